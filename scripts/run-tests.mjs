@@ -1,0 +1,40 @@
+// Runs every test file (*.test.ts, *.test.tsx) under src/, tests/ and packages/ with node's
+// test runner through tsx. Extra arguments narrow the run to files whose path contains them.
+import { spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const filters = process.argv.slice(2);
+
+function walk(dir, out) {
+  let entries;
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of entries) {
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, out);
+    else if (/\.test\.tsx?$/.test(name)) out.push(path.relative(root, full));
+  }
+}
+
+const files = [];
+for (const top of ['src', 'tests', 'packages']) walk(path.join(root, top), files);
+const selected = files.filter((f) => filters.length === 0 || filters.some((x) => f.includes(x))).sort();
+if (selected.length === 0) {
+  console.error('no test files matched');
+  process.exit(1);
+}
+
+const concurrency = Math.max(2, Math.min(os.availableParallelism?.() ?? os.cpus().length, 8));
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...selected],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, MURMURANT_TEST: '1' } },
+);
+child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));

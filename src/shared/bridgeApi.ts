@@ -1,0 +1,70 @@
+// The shape of the bridge object `murmurant` that both pages reach.
+import type * as T from './types.js';
+
+export type Unsubscribe = () => void;
+type Listener<P> = (payload: P) => void;
+
+export interface MurmurantBridge {
+  getSystemInfo(): Promise<T.SystemInfo>;
+  openExternalLink(name: string): Promise<boolean>;
+  getAnalyticsIdentity(): Promise<T.AnalyticsIdentity>;
+  trackAnalyticsEvent(name: string, properties?: T.AnalyticsProperties): void;
+  setAnalyticsUserProperties(properties: T.AnalyticsProperties): void;
+  sendMetrikaGoal(goal: string, value?: number): Promise<T.MetrikaGoalResult>;
+  getLocale(): Promise<T.UiLocale>;
+  setLocale(locale: T.UiLocale): Promise<void>;
+  onLocaleChanged(listener: Listener<T.UiLocale>): Unsubscribe;
+  onHotkeyTriggered(listener: Listener<T.HotkeyTriggeredSignal>): Unsubscribe;
+  onRecordingPhase(listener: Listener<T.RecordingPhaseUpdate>): Unsubscribe;
+  onRecordingStarted(listener: Listener<T.RecordingToggleSource>): Unsubscribe;
+  onTranscription(listener: Listener<T.TranscriptionResult>): Unsubscribe;
+  onRecordStart(listener: Listener<T.RecordStartCommand>): Unsubscribe;
+  onRecordStop(listener: Listener<T.RecordStopCommand>): Unsubscribe;
+  onRecordDiscard(listener: () => void): Unsubscribe;
+  onHudPhase(listener: Listener<T.RecordingPhase>): Unsubscribe;
+  setHudHeight(height: number | null): Promise<void>;
+  sendWav(bytes: Uint8Array): Promise<T.DictationResult>;
+  toggleRecording(source: T.RecordingToggleSource): Promise<void>;
+  cancelRecording(): Promise<void>;
+  reportMicFailure(code: T.MicFailureCode): Promise<void>;
+  getAudioServiceState(): Promise<T.AudioServiceState>;
+  transcribeFile(wavPath: string): Promise<T.TranscriptionResult>;
+  pickTranscriptionFile(): Promise<T.MediaPickResult | null>;
+  resolveDroppedFilePath(file: unknown): string | null;
+  startFileTranscription(path: string): Promise<T.FileTranscriptionResult>;
+  cancelFileTranscription(): Promise<void>;
+  saveTranscriptionText(request: T.TranscriptSaveRequest): Promise<T.TranscriptSaveResult>;
+  onFileTranscriptionProgress(listener: Listener<T.FileTranscriptionProgress>): Unsubscribe;
+  getPermissionStatus(): Promise<T.PermissionStatus>;
+  requestPermission(kind: T.PermissionKind): Promise<T.PermissionRequestResult>;
+  openPermissionSettings(kind: T.PermissionKind): Promise<boolean>;
+  openSoundSettings(): Promise<boolean>;
+  onPermissionStatusChanged(listener: Listener<T.PermissionStatus>): Unsubscribe;
+  getModelStatus(): Promise<T.ModelStatus>;
+  getActiveModel(): Promise<T.ActiveModel>;
+  listModels(): Promise<T.ModelListEntry[]>;
+  downloadModel(): Promise<T.ModelDownloadOutcome>;
+  cancelModelDownload(): Promise<void>;
+  getModelsDir(): Promise<string>;
+  revealModelsFolder(): Promise<boolean>;
+  onModelProgress(listener: Listener<T.ModelDownloadProgress>): Unsubscribe;
+  onModelDownloadFinished(listener: Listener<T.ModelDownloadOutcome>): Unsubscribe;
+  getOnboardingState(): Promise<T.OnboardingState>;
+  setOnboardingComplete(complete: boolean): Promise<void>;
+  getConfig(): Promise<T.AppConfig>;
+  getLimits(): Promise<T.AppLimits>;
+  getUpdate(): Promise<T.UpdateConfig>;
+  getUpdateStatus(): Promise<T.UpdateStatus>;
+  onUpdateStatusChanged(listener: Listener<T.UpdateStatus>): Unsubscribe;
+  getModels(): Promise<T.ModelsConfig>;
+  getSettings(): Promise<T.UserSettings>;
+  updateSettings(patch: T.UserSettingsPatch): Promise<T.UserSettings>;
+  setHotkey(accelerator: string): Promise<T.HotkeyChangeResult>;
+  setHotkeyMode(mode: T.HotkeyMode): Promise<T.HotkeyChangeResult>;
+  getHistory(): Promise<T.HistoryEntry[]>;
+  deleteHistoryEntry(id: string): Promise<T.HistoryEntry[]>;
+  clearHistory(): Promise<T.HistoryEntry[]>;
+  onHistoryChanged(listener: Listener<T.HistoryEntry[]>): Unsubscribe;
+}
+
+export const BRIDGE_GLOBAL_NAME = 'murmurant';
