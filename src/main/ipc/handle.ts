@@ -8,6 +8,7 @@ import {
 } from '../../shared/channels.js';
 import type { InvokeArgs, InvokeResult, PushMap, SendMap } from '../../shared/ipcContract.js';
 import { getPlatform } from '../platform/index.js';
+import { isOwnPage } from '../windows/pages.js';
 import type { HostWindow, IpcEvent, IpcSender } from '../platform/types.js';
 import { createLogger } from '../log.js';
 
@@ -18,7 +19,7 @@ export function isTrustedSender(sender: IpcSender): boolean {
   if (sender.windowId === null) return false;
   const window = platform.windows.all().find((w) => w.id === sender.windowId);
   if (!window || window.isDestroyed()) return false;
-  return platform.isOwnPageUrl(sender.url);
+  return isOwnPage(sender.url);
 }
 
 function describeSender(sender: IpcSender): string {

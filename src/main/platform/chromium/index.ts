@@ -1,5 +1,329 @@
-import type { Platform } from '../types.js';
+// Our own host for Linux development machines: the main process runs on Node, each window is
+// a Chromium page driven through playwright-core, the tray is a terminal menu.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import type {
+  AppLifecycle,
+  AppPathName,
+  ChildProcessGoneDetails,
+  Display,
+  HostImage,
+  HostWindow,
+  IpcHandler,
+  IpcListener,
+  MessageBoxOptions,
+  Platform,
+  PreventableEvent,
+  WindowOptions,
+  WindowRole,
+} from '../types.js';
+import type { PlatformName } from '../../../shared/types.js';
+import { decodeWire, encodeWire } from '../../../shared/wireCodec.js';
+import { Emitter, preventable } from './emitter.js';
+import {
+  DEFAULT_DISPLAYS,
+  findChromium,
+  localeFromEnv,
+  readHostConfig,
+  userDataDir,
+  type ChromiumHostConfig,
+} from './hostConfig.js';
+import { PAGE_ORIGIN } from './pageServer.js';
+import { acquireInstanceLock, type InstanceLock } from './singleInstance.js';
+import { TerminalTray } from './terminalTray.js';
+import { ChromiumWindow, type WindowHost } from './window.js';
 
-export async function createChromiumPlatform(): Promise<Platform> {
-  throw new Error('the Chromium host is not built yet');
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'pages');
+const BRIDGE_SCRIPT = path.join(PROJECT_ROOT, 'dist', 'bridge', 'chromium-bridge.js');
+const PAGE_PATHS: Record<WindowRole, string> = { main: 'main-window/index.html', hud: 'overlay/index.html' };
+
+class FileImage implements HostImage {
+  constructor(readonly path: string) {}
+  isEmpty(): boolean {
+    try {
+      return statSync(this.path).size === 0;
+    } catch {
+      return true;
+    }
+  }
+  addRepresentation(): void {}
+  setTemplateImage(): void {}
+}
+
+function readVersion(): string {
+  try {
+    return (
+      (JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version?: string })
+        .version ?? '0.0.0'
+    );
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export interface ChromiumHostIo {
+  write(line: string): void;
+  input: NodeJS.ReadableStream | null;
+}
+
+export async function createChromiumPlatform(
+  env: NodeJS.ProcessEnv = process.env,
+  io: ChromiumHostIo = { write: (line) => console.log(line), input: process.stdin },
+): Promise<Platform> {
+  const config: ChromiumHostConfig = readHostConfig(env);
+  const userData = userDataDir(env);
+  const displays: Display[] = config.displays?.length ? config.displays : DEFAULT_DISPLAYS;
+  const locale = config.locale ?? localeFromEnv(env);
+  const headless = config.headless ?? !env.DISPLAY;
+  const answers = {
+    messageBox: [...(config.answers?.messageBox ?? [])],
+    openDialog: [...(config.answers?.openDialog ?? [])],
+    saveDialog: [...(config.answers?.saveDialog ?? [])],
+  };
+  const refused = new Set(config.refusedShortcuts ?? []);
+  const windows: ChromiumWindow[] = [];
+  const handlers = new Map<string, IpcHandler>();
+  const listeners = new Map<string, IpcListener[]>();
+  const shortcuts = new Map<string, () => void>();
+  let clipboardText = '';
+  let browser: Browser | null = null;
+  let lock: InstanceLock | null = null;
+  let quitting = false;
+
+  const secondInstance = new Emitter<[]>();
+  const activate = new Emitter<[]>();
+  const beforeQuit = new Emitter<[PreventableEvent]>();
+  const willQuit = new Emitter<[]>();
+  const windowAllClosed = new Emitter<[]>();
+  const childGone = new Emitter<[ChildProcessGoneDetails]>();
+
+  const launchBrowser = async (): Promise<Browser> => {
+    const args = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-gpu',
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-ui-for-media-stream',
+    ];
+    if (config.fakeMicrophoneWav) {
+      args.push(
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${config.fakeMicrophoneWav}`,
+      );
+    }
+    const launched = await chromium.launch({
+      executablePath: findChromium(config, env),
+      headless,
+      // The sandbox cannot start as root; for every other user it stays on.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args,
+    });
+    launched.on('disconnected', () => {
+      if (!quitting) childGone.emit({ type: 'Browser', reason: 'crashed', exitCode: -1 });
+    });
+    return launched;
+  };
+
+  const shutdown = async (code: number) => {
+    quitting = true;
+    lock?.release();
+    await browser?.close().catch(() => undefined);
+    process.exit(code);
+  };
+
+  const windowHost: WindowHost = {
+    bridgeScript: existsSync(BRIDGE_SCRIPT) ? readFileSync(BRIDGE_SCRIPT, 'utf8') : '',
+    pagesDir: PAGES_DIR,
+    centerIn: () => displays[0]!.workArea,
+    newContext: async (options: WindowOptions) => {
+      if (!browser) throw new Error('the browser is not running');
+      return browser.newContext({ viewport: { width: options.width, height: options.height }, locale });
+    },
+    dispatch: async (window, frameIsMain, frameUrl, kind, channel, payload) => {
+      const sender = { windowId: frameIsMain && !window.isDestroyed() ? window.id : null, url: frameUrl };
+      const args = decodeWire(payload) as unknown[];
+      if (kind === 'send') {
+        for (const l of listeners.get(channel) ?? []) {
+          try {
+            l({ sender }, ...args);
+          } catch (error) {
+            console.error(error);
+          }
+        }
+        return encodeWire({ ok: true });
+      }
+      const handler = handlers.get(channel);
+      if (!handler)
+        return encodeWire({ ok: false, name: 'Error', message: `No handler registered for '${channel}'` });
+      try {
+        return encodeWire({ ok: true, value: await handler({ sender }, ...args) });
+      } catch (error) {
+        const e = error instanceof Error ? error : new Error(String(error));
+        return encodeWire({ ok: false, name: e.name, message: e.message });
+      }
+    },
+    forget: (window) => {
+      const index = windows.indexOf(window);
+      if (index >= 0) windows.splice(index, 1);
+      if (windows.length === 0) windowAllClosed.emit();
+    },
+    log: (line) => console.error(line),
+  };
+
+  const quit = () => {
+    const event = preventable();
+    beforeQuit.emit(event);
+    if (event.defaultPrevented) return;
+    willQuit.emit();
+    for (const w of [...windows]) w.destroy();
+    void shutdown(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
+
+  const app: AppLifecycle = {
+    requestSingleInstanceLock: async () => {
+      lock = await acquireInstanceLock(userData, () => secondInstance.emit());
+      return lock.held;
+    },
+    onSecondInstance: (l) => void secondInstance.on(l),
+    whenReady: async () => {
+      if (!browser) browser = await launchBrowser();
+    },
+    onActivate: (l) => void activate.on(l),
+    onBeforeQuit: (l) => void beforeQuit.on(l),
+    onWillQuit: (l) => void willQuit.on(l),
+    onWindowAllClosed: (l) => void windowAllClosed.on(l),
+    onChildProcessGone: (l) => void childGone.on(l),
+    appendSwitch: () => undefined,
+    disableHardwareAcceleration: () => undefined,
+    quit: () => setImmediate(quit),
+    exit: (code) => void shutdown(code),
+    getPath: (name: AppPathName) => {
+      switch (name) {
+        case 'userData':
+          return userData;
+        case 'temp':
+          return os.tmpdir();
+        case 'exe':
+          return process.execPath;
+        case 'home':
+          return os.homedir();
+        case 'appData':
+          return path.dirname(userData);
+      }
+    },
+    resourcesPath: path.join(PROJECT_ROOT, 'resources'),
+    isPackaged: false,
+    getLocale: () => locale,
+    getPreferredSystemLanguages: () => [locale],
+    getName: () => 'Murmurant',
+    getVersion: readVersion,
+    dock: {
+      available: false,
+      setActivationPolicy: () => undefined,
+      show: async () => undefined,
+      setIcon: () => undefined,
+    },
+  };
+
+  const platform: Platform = {
+    name: (process.platform === 'darwin' || process.platform === 'win32'
+      ? process.platform
+      : 'linux') as PlatformName,
+    host: 'chromium',
+    app,
+    windows: {
+      create: (options): HostWindow => {
+        const window = new ChromiumWindow(options, windowHost);
+        windows.push(window);
+        return window;
+      },
+      all: () => [...windows],
+    },
+    screen: {
+      getPrimaryDisplay: () => displays[0]!,
+      getAllDisplays: () => [...displays],
+      getDisplayNearestPoint: (p) =>
+        displays.find(
+          (d) =>
+            p.x >= d.bounds.x &&
+            p.x < d.bounds.x + d.bounds.width &&
+            p.y >= d.bounds.y &&
+            p.y < d.bounds.y + d.bounds.height,
+        ) ?? displays[0]!,
+      getCursorScreenPoint: () =>
+        config.cursor ?? {
+          x: Math.round(displays[0]!.bounds.width / 2),
+          y: Math.round(displays[0]!.bounds.height / 2),
+        },
+      onDisplayMetricsChanged: () => () => undefined,
+      onDisplayRemoved: () => () => undefined,
+      onDisplayAdded: () => () => undefined,
+    },
+    images: { createFromPath: (p) => new FileImage(p) },
+    tray: {
+      create: (image) => new TerminalTray(image, io.write, config.terminalMenu === false ? null : io.input),
+    },
+    ipc: {
+      handle: (channel, handler) => {
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+      },
+      removeHandler: (channel) => void handlers.delete(channel),
+      on: (channel, listener) => void listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
+      removeAllListeners: (channel) => void listeners.delete(channel),
+    },
+    shortcuts: {
+      register: (accelerator, callback) => {
+        if (refused.has(accelerator) || shortcuts.has(accelerator)) return false;
+        shortcuts.set(accelerator, callback);
+        return true;
+      },
+      isRegistered: (accelerator) => shortcuts.has(accelerator),
+      unregister: (accelerator) => void shortcuts.delete(accelerator),
+      unregisterAll: () => shortcuts.clear(),
+    },
+    clipboard: {
+      readText: () => clipboardText,
+      writeText: (text) => void (clipboardText = text),
+    },
+    dialogs: {
+      showMessageBoxSync: (options: MessageBoxOptions) => {
+        const scripted = answers.messageBox.shift();
+        io.write(`[dialog] ${options.title}: ${options.message} [${options.buttons.join(' | ')}]`);
+        const answer = scripted ?? options.cancelId;
+        io.write(`[dialog] answered ${options.buttons[answer] ?? answer}`);
+        return answer;
+      },
+      showOpenDialog: async () => answers.openDialog.shift() ?? null,
+      showSaveDialog: async () => answers.saveDialog.shift() ?? null,
+    },
+    notifications: {
+      isSupported: () => true,
+      show: ({ title, body }) => io.write(`[notification] ${title}: ${body}`),
+    },
+    shell: {
+      openExternal: async (url) => io.write(`[shell] open in the default browser: ${url}`),
+      openPath: async (p) => {
+        io.write(`[shell] open folder: ${path.basename(p)}`);
+        return '';
+      },
+    },
+    permissions: {
+      getMediaAccessStatus: () => 'granted',
+      askForMediaAccess: async () => true,
+      isTrustedAccessibilityClient: () => true,
+    },
+    pageUrl: (role) => `${PAGE_ORIGIN}/${PAGE_PATHS[role]}`,
+    isOwnPageUrl: (url) => url.startsWith(`${PAGE_ORIGIN}/`),
+  };
+  void activate;
+  return platform;
 }

@@ -1,0 +1,23 @@
+import type { PreventableEvent, Unsubscribe } from '../types.js';
+
+export class Emitter<A extends unknown[]> {
+  private listeners = new Set<(...args: A) => void>();
+  on(listener: (...args: A) => void): Unsubscribe {
+    const entry = (...args: A) => listener(...args);
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  }
+  emit(...args: A): void {
+    for (const l of [...this.listeners]) l(...args);
+  }
+}
+
+export function preventable(): PreventableEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => void (prevented = true),
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}

@@ -1,0 +1,256 @@
+// One window of the Chromium host: a browser context with one page. The window's state
+// (bounds, visibility, focus) is kept here; the page shows our page with the bridge injected.
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type {
+  AlwaysOnTopLevel,
+  HostWindow,
+  LoadFailure,
+  PreventableEvent,
+  Rect,
+  Unsubscribe,
+  WindowOptions,
+  WindowRole,
+} from '../types.js';
+import { encodeWire } from '../../../shared/wireCodec.js';
+import { Emitter, preventable } from './emitter.js';
+import { readPage, PAGE_ORIGIN } from './pageServer.js';
+
+export interface WindowHost {
+  newContext(options: WindowOptions): Promise<BrowserContext>;
+  bridgeScript: string;
+  pagesDir: string;
+  centerIn(): Rect;
+  /** A page request through the binding; answers the encoded reply. */
+  dispatch(
+    window: ChromiumWindow,
+    frameIsMain: boolean,
+    frameUrl: string,
+    kind: string,
+    channel: string,
+    payload: string,
+  ): Promise<string>;
+  forget(window: ChromiumWindow): void;
+  log(line: string): void;
+}
+
+let nextId = 1;
+
+export class ChromiumWindow implements HostWindow {
+  readonly id = nextId++;
+  readonly role: WindowRole;
+  private bounds: Rect;
+  private minimum: [number, number];
+  private visible: boolean;
+  private minimized = false;
+  private destroyed = false;
+  private loading = false;
+  private url = '';
+  private page: Page | null = null;
+  private context: BrowserContext | null = null;
+  private readonly ready: Promise<Page | null>;
+  private openHandler: (url: string) => 'allow' | 'deny' = () => 'deny';
+  private navigationGuard: (url: string) => boolean = () => true;
+  private readonly finishLoad = new Emitter<[]>();
+  private readonly failLoad = new Emitter<[LoadFailure]>();
+  private readonly closeEvent = new Emitter<[PreventableEvent]>();
+  private readonly closedEvent = new Emitter<[]>();
+  private readonly focusEvent = new Emitter<[]>();
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly host: WindowHost,
+  ) {
+    this.role = options.role;
+    const area = host.centerIn();
+    this.bounds = {
+      x: options.center ? area.x + Math.round((area.width - options.width) / 2) : area.x,
+      y: options.center ? area.y + Math.round((area.height - options.height) / 2) : area.y,
+      width: options.width,
+      height: options.height,
+    };
+    this.minimum = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.visible = options.show;
+    this.ready = this.open().catch((error: unknown) => {
+      host.log(`[window] the ${this.role} page could not be opened: ${(error as Error).message}`);
+      return null;
+    });
+  }
+
+  private async open(): Promise<Page | null> {
+    const context = await this.host.newContext(this.options);
+    this.context = context;
+    await context.exposeBinding('__murmurantHost', (source, kind: string, channel: string, payload: string) =>
+      this.host.dispatch(
+        this,
+        source.frame === source.page.mainFrame(),
+        source.frame.url(),
+        kind,
+        channel,
+        payload,
+      ),
+    );
+    await context.addInitScript({ content: this.host.bridgeScript });
+    await context.route('**/*', (route, request) => this.route(route, request));
+    const page = await context.newPage();
+    if (this.destroyed) {
+      await context.close().catch(() => undefined);
+      return null;
+    }
+    this.page = page;
+    page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    page.on('crash', () => this.failLoad.emit({ code: -2, description: 'the page crashed' }));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.host.log(`[page:${this.role}] ${message.text()}`);
+    });
+    await page
+      .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
+      .catch(() => undefined);
+    return page;
+  }
+
+  private async route(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    const frame = request.frame();
+    const ownPage = this.page !== null && frame.page() === this.page;
+    if (request.isNavigationRequest() && !ownPage) {
+      // A new window the page asked for (a link with a target, window.open): never opened here.
+      this.openHandler(url);
+      await route.abort('blockedbyclient');
+      return;
+    }
+    if (request.isNavigationRequest() && frame === this.page?.mainFrame() && this.url !== url) {
+      if (!this.navigationGuard(url)) {
+        await route.abort('blockedbyclient');
+        return;
+      }
+    }
+    if (url.startsWith(`${PAGE_ORIGIN}/`)) {
+      const served = await readPage(this.host.pagesDir, url);
+      await route.fulfill({ status: served.status, contentType: served.contentType, body: served.body });
+      return;
+    }
+    await route.continue();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Rect): void {
+    const width = Math.max(bounds.width, this.minimum[0]);
+    const height = Math.max(bounds.height, this.minimum[1]);
+    this.bounds = { x: bounds.x, y: bounds.y, width, height };
+    void this.page?.setViewportSize({ width, height }).catch(() => undefined);
+  }
+  setResizable(): void {}
+  setMinimumSize(width: number, height: number): void {
+    this.minimum = [width, height];
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return false;
+  }
+  isFullScreen(): boolean {
+    return false;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  restore(): void {
+    this.minimized = false;
+  }
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.focus();
+  }
+  showInactive(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  focus(): void {
+    if (this.destroyed || this.options.focusable === false) return;
+    void this.page?.bringToFront().catch(() => undefined);
+    this.focusEvent.emit();
+  }
+  close(): void {
+    if (this.destroyed) return;
+    const event = preventable();
+    this.closeEvent.emit(event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.host.forget(this);
+    this.closedEvent.emit();
+    void this.ready.then(() => this.context?.close().catch(() => undefined));
+  }
+  setAlwaysOnTop(_flag: boolean, _level: AlwaysOnTopLevel): void {}
+  setVisibleOnAllWorkspaces(): void {}
+
+  async loadURL(url: string): Promise<void> {
+    this.url = url;
+    this.loading = true;
+    const page = await this.ready;
+    if (!page || this.destroyed) {
+      this.loading = false;
+      this.failLoad.emit({ code: -1, description: 'the window has no page' });
+      return;
+    }
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+      this.loading = false;
+      this.finishLoad.emit();
+    } catch (error) {
+      this.loading = false;
+      const text = (error as Error).message.split('\n')[0] ?? '';
+      this.failLoad.emit({ code: -1, description: text.replace(/^page\.goto: /, '') });
+    }
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  getURL(): string {
+    return this.page?.url() ?? this.url;
+  }
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.finishLoad.on(listener);
+  }
+  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
+    return this.failLoad.on(listener);
+  }
+  onClose(listener: (event: PreventableEvent) => void): Unsubscribe {
+    return this.closeEvent.on(listener);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closedEvent.on(listener);
+  }
+  onFocus(listener: () => void): Unsubscribe {
+    return this.focusEvent.on(listener);
+  }
+  setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void {
+    this.openHandler = handler;
+  }
+  setNavigationGuard(guard: (url: string) => boolean): void {
+    this.navigationGuard = guard;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed || !this.page) return;
+    const payload = encodeWire(args);
+    void this.page
+      .evaluate(([c, p]) => (globalThis as any).__murmurantDeliver?.(c, p), [channel, payload] as const)
+      .catch(() => undefined);
+  }
+  /** For tests and the terminal: the page once it exists. */
+  async whenPage(): Promise<Page | null> {
+    return this.ready;
+  }
+}

@@ -1,0 +1,55 @@
+// The overlay window: a small frameless panel at the bottom centre that never takes the focus.
+import { getPlatform } from '../platform/index.js';
+import type { HostWindow, Rect } from '../platform/types.js';
+import { guardNavigation } from './navigation.js';
+import { HUD_HEIGHT, HUD_WIDTH, hudBottomCenterBounds, hudBoundsForHeight } from './geometry.js';
+import { pageAddress } from './pages.js';
+
+export { hudHeightFor } from './geometry.js';
+
+export function createHudWindow(): HostWindow {
+  const platform = getPlatform();
+  const window = platform.windows.create({
+    role: 'hud',
+    width: HUD_WIDTH,
+    height: HUD_HEIGHT,
+    show: false,
+    frame: false,
+    transparent: true,
+    backgroundColor: '#00000000',
+    resizable: false,
+    movable: true,
+    alwaysOnTop: true,
+    skipTaskbar: true,
+    hasShadow: false,
+    focusable: false,
+    // The cues play when a dictation starts from the global trigger, with no click in the page.
+    autoplayWithoutGesture: true,
+    // Keeps the panel from counting as a window of ours that would make the app frontmost.
+    excludedFromShownWindowsMenu: platform.name === 'darwin',
+  });
+  window.setAlwaysOnTop(true, 'screen-saver');
+  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+  guardNavigation(window);
+  void window.loadURL(pageAddress('hud')).catch(() => undefined);
+  return window;
+}
+
+/** A non-resizable macOS window pins its size, so resizing is allowed just for the change. */
+export function applyHudBounds(window: HostWindow, bounds: Rect): void {
+  window.setResizable(true);
+  window.setBounds(bounds);
+  window.setResizable(false);
+}
+
+export function setHudHeight(window: HostWindow, height: unknown): void {
+  if (window.isDestroyed()) return;
+  const next = hudBoundsForHeight(window.getBounds(), height);
+  if (next) applyHudBounds(window, next);
+}
+
+export function positionHudBottomCenter(window: HostWindow): void {
+  if (window.isDestroyed()) return;
+  const area = getPlatform().screen.getPrimaryDisplay().workArea;
+  applyHudBounds(window, hudBottomCenterBounds(area, window.getBounds().width));
+}

@@ -1,0 +1,79 @@
+// The main window: sized to fit the display it opens on, pulled back inside the work area
+// whenever the display layout changes.
+import { getPlatform } from '../platform/index.js';
+import type { HostWindow, LoadFailure, Point, Rect } from '../platform/types.js';
+import { dockIconPath } from './brand.js';
+import { fitRectToArea, fittedSize, sameRect } from './geometry.js';
+import { guardNavigation } from './navigation.js';
+import { pageAddress } from './pages.js';
+
+export { fittedSize } from './geometry.js';
+
+export const MAIN_WINDOW_TITLE = 'Мурмурант';
+
+const loadFailures = new WeakMap<HostWindow, LoadFailure | null>();
+
+/** The failure of the window's latest page load, or null once a load has finished. */
+export function lastLoadFailure(window: HostWindow): LoadFailure | null {
+  return loadFailures.get(window) ?? null;
+}
+
+export function workAreaAt(point: Point): Rect {
+  return getPlatform().screen.getDisplayNearestPoint(point).workArea;
+}
+
+export function applyDockIcon(): void {
+  const { app, images } = getPlatform();
+  if (getPlatform().name !== 'darwin' || !app.dock.available) return;
+  const image = images.createFromPath(dockIconPath());
+  if (!image.isEmpty()) app.dock.setIcon(image);
+}
+
+export function createMainWindow(): HostWindow {
+  const platform = getPlatform();
+  applyDockIcon();
+  const start = fittedSize(workAreaAt(platform.screen.getCursorScreenPoint()));
+  const window = platform.windows.create({
+    role: 'main',
+    width: start.width,
+    height: start.height,
+    minWidth: start.minWidth,
+    minHeight: start.minHeight,
+    center: true,
+    show: true,
+    title: MAIN_WINDOW_TITLE,
+    iconPath: dockIconPath(),
+    backgroundColor: '#ffffff',
+  });
+  guardNavigation(window);
+  window.onDidFinishLoad(() => loadFailures.set(window, null));
+  window.onDidFailLoad((failure) => loadFailures.set(window, failure));
+  const refit = () => fitToWorkArea(window);
+  const offMetrics = platform.screen.onDisplayMetricsChanged(refit);
+  const offRemoved = platform.screen.onDisplayRemoved(refit);
+  window.onClosed(() => {
+    offMetrics();
+    offRemoved();
+  });
+  void window.loadURL(pageAddress('main')).catch(() => undefined);
+  return window;
+}
+
+export function fitToWorkArea(window: HostWindow): void {
+  if (window.isDestroyed() || window.isMinimized() || window.isMaximized() || window.isFullScreen()) return;
+  const bounds = window.getBounds();
+  const area = workAreaAt({ x: bounds.x, y: bounds.y });
+  const fitted = fittedSize(area);
+  // The minimum goes first: one above the target would block the resize.
+  window.setMinimumSize(fitted.minWidth, fitted.minHeight);
+  const next = fitRectToArea(bounds, area);
+  if (!sameRect(next, bounds)) window.setBounds(next);
+}
+
+export function showMainWindow(window: HostWindow | null | undefined): void {
+  if (!window || window.isDestroyed()) return;
+  if (window.isMinimized()) window.restore();
+  fitToWorkArea(window);
+  window.show();
+  window.focus();
+}

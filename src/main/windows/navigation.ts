@@ -1,0 +1,26 @@
+// Pages stay on our own addresses: new windows are refused (web links go to the default
+// browser), and in-window navigation or redirects away from our pages are blocked.
+import { getPlatform } from '../platform/index.js';
+import type { HostWindow } from '../platform/types.js';
+import { createLogger } from '../log.js';
+import { isOwnPage, isWebAddress } from './pages.js';
+
+const log = createLogger('window');
+
+function openInBrowser(url: string): void {
+  getPlatform()
+    .shell.openExternal(url)
+    .catch(() => log.warn('the default browser could not be asked to open a link'));
+}
+
+export function guardNavigation(window: HostWindow): void {
+  window.setWindowOpenHandler((url) => {
+    if (isWebAddress(url)) openInBrowser(url);
+    return 'deny';
+  });
+  window.setNavigationGuard((url) => {
+    if (isOwnPage(url)) return true;
+    if (isWebAddress(url)) openInBrowser(url);
+    return false;
+  });
+}
