@@ -76,7 +76,7 @@ export interface HistoryEntry {
   id: string;
   text: string;
   createdAt: number;
-  durationMs: number;
+  durationMs: number | null;
   processingMs?: number;
   language: TranscriptionLanguage;
   modelId: string;
@@ -173,6 +173,8 @@ export interface InjectionResult {
   accessibility: boolean;
   clipboardSet: boolean;
   pasteError?: string;
+  /** The paste keystroke's failure message; only with "insert_paste_failed". */
+  error?: string;
   success: boolean;
   target_app_category: AppCategory;
   insert_failure_code?: InsertFailureCode;
@@ -219,7 +221,7 @@ export interface PermissionStatus {
 export interface PermissionRequestResult {
   status: PermissionStatus;
   outcome: 'already_granted' | 'prompted' | 'settings_opened' | 'unsupported' | 'failed';
-  reason?: string;
+  reason?: string | null;
 }
 
 export interface MediaPickResult {

@@ -1,6 +1,4 @@
 // Facts about the runtime that are known before any host is loaded.
-import path from 'node:path';
-
 /** True inside Electron, where the user's host runs; false on plain Node (our Chromium host). */
 export function isElectronRuntime(versions: NodeJS.ProcessVersions = process.versions): boolean {
   return typeof versions.electron === 'string';
@@ -18,6 +16,6 @@ export function isPackagedRuntime(
 ): boolean {
   if (!isElectronRuntime(versions)) return false;
   if (defaultApp) return false;
-  const exe = path.basename(execPath).toLowerCase();
+  const exe = (execPath.split(/[\\/]/).pop() ?? '').toLowerCase();
   return exe !== 'electron' && exe !== 'electron.exe';
 }

@@ -202,9 +202,10 @@ export interface GlobalShortcuts {
   unregisterAll(): void;
 }
 
+/** Electron's clipboard answers asynchronously; callers await both. */
 export interface Clipboard {
-  readText(): string;
-  writeText(text: string): void;
+  readText(): string | Promise<string>;
+  writeText(text: string): void | Promise<void>;
 }
 
 export interface MessageBoxOptions {
@@ -262,6 +263,11 @@ export interface Platform {
   readonly notifications: Notifications;
   readonly shell: Shell;
   readonly permissions: SystemPermissions;
+  /**
+   * The paste keystroke of a host that has its own (the Chromium development host); absent on
+   * the Electron host, where text insertion sends the system's keystroke itself.
+   */
+  readonly pasteKeystroke?: () => Promise<void>;
   /** Address of the built page of a role, in the host's own scheme. */
   pageUrl(role: WindowRole): string;
   /** Whether an address belongs to our own pages (the sender and navigation checks). */

@@ -21,6 +21,8 @@ export interface ChromiumHostConfig {
   };
   /** A WAV file the fake microphone plays. */
   fakeMicrophoneWav?: string;
+  /** The folder the pages are served from (tests serve pages of their own). */
+  pagesDir?: string;
   /** The terminal tray menu reads standard input unless this is false. */
   terminalMenu?: boolean;
 }

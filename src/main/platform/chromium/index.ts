@@ -70,10 +70,15 @@ export interface ChromiumHostIo {
   input: NodeJS.ReadableStream | null;
 }
 
+export interface ChromiumPlatform extends Platform {
+  /** Closes the browser without ending the process (tests). */
+  closeBrowser(): Promise<void>;
+}
+
 export async function createChromiumPlatform(
   env: NodeJS.ProcessEnv = process.env,
   io: ChromiumHostIo = { write: (line) => console.log(line), input: process.stdin },
-): Promise<Platform> {
+): Promise<ChromiumPlatform> {
   const config: ChromiumHostConfig = readHostConfig(env);
   const userData = userDataDir(env);
   const displays: Display[] = config.displays?.length ? config.displays : DEFAULT_DISPLAYS;
@@ -140,7 +145,7 @@ export async function createChromiumPlatform(
 
   const windowHost: WindowHost = {
     bridgeScript: existsSync(BRIDGE_SCRIPT) ? readFileSync(BRIDGE_SCRIPT, 'utf8') : '',
-    pagesDir: PAGES_DIR,
+    pagesDir: config.pagesDir ?? PAGES_DIR,
     centerIn: () => displays[0]!.workArea,
     newContext: async (options: WindowOptions) => {
       if (!browser) throw new Error('the browser is not running');
@@ -189,7 +194,10 @@ export async function createChromiumPlatform(
 
   const app: AppLifecycle = {
     requestSingleInstanceLock: async () => {
-      lock = await acquireInstanceLock(userData, () => secondInstance.emit());
+      lock = await acquireInstanceLock(userData, () => {
+        io.write('[instance] another launch was reported');
+        secondInstance.emit();
+      });
       return lock.held;
     },
     onSecondInstance: (l) => void secondInstance.on(l),
@@ -233,7 +241,13 @@ export async function createChromiumPlatform(
     },
   };
 
-  const platform: Platform = {
+  const platform: ChromiumPlatform = {
+    closeBrowser: async () => {
+      quitting = true;
+      lock?.release();
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.off(signal, quit);
+      await browser?.close().catch(() => undefined);
+    },
     name: (process.platform === 'darwin' || process.platform === 'win32'
       ? process.platform
       : 'linux') as PlatformName,
@@ -324,6 +338,5 @@ export async function createChromiumPlatform(
     pageUrl: (role) => `${PAGE_ORIGIN}/${PAGE_PATHS[role]}`,
     isOwnPageUrl: (url) => url.startsWith(`${PAGE_ORIGIN}/`),
   };
-  void activate;
   return platform;
 }

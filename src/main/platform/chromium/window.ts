@@ -1,6 +1,6 @@
 // One window of the Chromium host: a browser context with one page. The window's state
 // (bounds, visibility, focus) is kept here; the page shows our page with the bridge injected.
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import type {
   AlwaysOnTopLevel,
   HostWindow,
@@ -110,17 +110,23 @@ export class ChromiumWindow implements HostWindow {
 
   private async route(route: Route, request: Request): Promise<void> {
     const url = request.url();
-    const frame = request.frame();
-    const ownPage = this.page !== null && frame.page() === this.page;
-    if (request.isNavigationRequest() && !ownPage) {
-      // A new window the page asked for (a link with a target, window.open): never opened here.
-      this.openHandler(url);
-      await route.abort('blockedbyclient');
-      return;
-    }
-    if (request.isNavigationRequest() && frame === this.page?.mainFrame() && this.url !== url) {
-      if (!this.navigationGuard(url)) {
-        await route.abort('blockedbyclient');
+    if (request.isNavigationRequest()) {
+      let frame: Frame | null = null;
+      try {
+        frame = request.frame();
+      } catch {
+        // A popup's first request comes before its frame exists.
+      }
+      const ownPage = frame !== null && this.page !== null && frame.page() === this.page;
+      if (!ownPage) {
+        // A new window the page asked for (a link with a target, window.open): never opened here.
+        this.openHandler(url);
+        await route.abort('aborted');
+        return;
+      }
+      if (frame === this.page?.mainFrame() && this.url !== url && !this.navigationGuard(url)) {
+        // An aborted navigation leaves the page as it was; a failed one would show an error page.
+        await route.abort('aborted');
         return;
       }
     }

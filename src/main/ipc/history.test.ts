@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, mock, test } from 'node:test';
+import type { HistoryEntry } from '../../shared/types.js';
+import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js';
+import { setPlatform } from '../platform/index.js';
+import {
+  HISTORY_FILENAME,
+  HISTORY_QUARANTINE_FILENAME,
+  type HistoryInput,
+  MAX_ENTRIES,
+  readHistory,
+  resetHistoryStoreForTests,
+} from '../services/history.js';
+import { HistoryController } from './history.js';
+
+let dir = '';
+let host: FakePlatform;
+let main: FakeWindow;
+let hud: FakeWindow;
+let controller: HistoryController;
+let now = 1_700_000_000_000;
+let warnings: string[] = [];
+const file = () => path.join(dir, HISTORY_FILENAME);
+const stored = () => JSON.parse(fs.readFileSync(file(), 'utf8')) as Array<Record<string, unknown>>;
+
+const ok = (text: string): HistoryInput => ({
+  text,
+  durationMs: 1200,
+  processingMs: 300,
+  language: 'auto',
+  modelId: 'base',
+  empty: false,
+});
+const failed: HistoryInput = { text: '', durationMs: null, language: 'ru', modelId: 'base', empty: true };
+
+function row(i: number): HistoryEntry {
+  return {
+    id: `${i}-1`,
+    text: `t${i}`,
+    createdAt: i,
+    durationMs: 1,
+    processingMs: 2,
+    language: 'en',
+    modelId: 'base',
+    empty: false,
+  };
+}
+
+/** A new process over the same folder. */
+function launch(): void {
+  host = new FakePlatform({ name: 'linux', userData: dir });
+  setPlatform(host);
+  main = host.windows.create({ role: 'main', width: 10, height: 10, show: true }) as FakeWindow;
+  hud = host.windows.create({ role: 'hud', width: 10, height: 10, show: false }) as FakeWindow;
+  resetHistoryStoreForTests(() => now);
+  controller = new HistoryController();
+  controller.register();
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murmurant-history-'));
+  warnings = [];
+  mock.method(console, 'warn', (line: string) => void warnings.push(line));
+  launch();
+});
+afterEach(() => {
+  mock.restoreAll();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('every change is stored and pushed to both windows; listing pushes nothing', async () => {
+  controller.record(ok('hello'));
+  assert.equal(main.pushes('history:changed').length, 1);
+  assert.deepEqual(hud.pushes('history:changed'), main.pushes('history:changed'));
+  const listed = (await host.invokeFrom(hud, 'history:list')) as HistoryEntry[];
+  assert.equal(listed[0]!.text, 'hello');
+  assert.equal(main.pushes('history:changed').length, 1);
+  launch();
+  assert.deepEqual(await host.invoke('history:list'), listed, 'the file survives a restart');
+});
+
+test('rows are written in field order; a failed run has no recognition time', () => {
+  controller.record(ok('spoken'));
+  now += 1;
+  controller.record(failed);
+  const [failedRow, okRow] = stored();
+  assert.deepEqual(Object.keys(okRow!), [
+    'id',
+    'text',
+    'createdAt',
+    'durationMs',
+    'processingMs',
+    'language',
+    'modelId',
+    'empty',
+  ]);
+  assert.deepEqual(failedRow, {
+    id: `${now}-2`,
+    text: '',
+    createdAt: now,
+    durationMs: null,
+    language: 'ru',
+    modelId: 'base',
+    empty: true,
+  });
+});
+
+test('two appends within the same millisecond get different ids', () => {
+  controller.record(ok('a'));
+  controller.record(ok('b'));
+  const ids = readHistory().map((e) => e.id);
+  assert.deepEqual(ids, [`${now}-2`, `${now}-1`]);
+});
+
+test('the list holds at most 500 rows, newest first; a longer file loads whole and is cut at the next append', () => {
+  const cases: Array<[number, number, number]> = [
+    [500, 500, 500],
+    [600, 600, 500],
+    [10, 10, 11],
+  ];
+  for (const [inFile, loaded, afterAppend] of cases) {
+    fs.writeFileSync(file(), JSON.stringify(Array.from({ length: inFile }, (_, i) => row(inFile - i))));
+    launch();
+    assert.equal(readHistory().length, loaded);
+    controller.record(ok('newest'));
+    const list = readHistory();
+    assert.equal(list.length, Math.min(afterAppend, MAX_ENTRIES));
+    assert.equal(list[0]!.text, 'newest');
+    assert.equal(list.at(-1)!.text, `t${inFile - list.length + 2}`, 'the oldest rows dropped off the end');
+    assert.equal(stored().length, list.length);
+  }
+});
+
+test('invalid rows are dropped at loading; loose fields are narrowed to their types', () => {
+  const rows = [
+    { ...row(5), empty: undefined },
+    { ...row(4), createdAt: 'yesterday' },
+    { id: '3-1', text: 'kept', createdAt: 3, modelId: 'base', empty: false },
+    { ...row(2), durationMs: 'long', processingMs: 'x', language: 'de' },
+    'not a row',
+  ];
+  fs.writeFileSync(file(), JSON.stringify(rows));
+  launch();
+  assert.deepEqual(readHistory(), [
+    {
+      id: '3-1',
+      text: 'kept',
+      createdAt: 3,
+      durationMs: null,
+      language: 'auto',
+      modelId: 'base',
+      empty: false,
+    },
+    {
+      id: '2-1',
+      text: 't2',
+      createdAt: 2,
+      durationMs: null,
+      language: 'auto',
+      modelId: 'base',
+      empty: false,
+    },
+  ]);
+});
+
+test('a file that does not load is set aside before the next write can overwrite it', () => {
+  const cases: Array<[string, (p: string) => void, string]> = [
+    ['an object', (p) => fs.writeFileSync(p, '{"rows": []}'), '{"rows": []}'],
+    [
+      'text that does not parse',
+      (p) => fs.writeFileSync(p, '[{"id": "1-1", "text": "prec'),
+      '[{"id": "1-1", "text": "prec',
+    ],
+    ['a file that cannot be read', (p) => fs.mkdirSync(p), 'directory'],
+  ];
+  for (const [name, make, kept] of cases) {
+    fs.rmSync(path.join(dir, HISTORY_QUARANTINE_FILENAME), { recursive: true, force: true });
+    fs.rmSync(file(), { recursive: true, force: true });
+    make(file());
+    launch();
+    assert.deepEqual(readHistory(), [], name);
+    controller.record(ok('after'));
+    const slot = path.join(dir, HISTORY_QUARANTINE_FILENAME);
+    const slotContent = fs.statSync(slot).isDirectory() ? 'directory' : fs.readFileSync(slot, 'utf8');
+    assert.equal(slotContent, kept, name);
+    assert.equal(stored()[0]!.text, 'after', name);
+  }
+});
+
+test('deleting an unknown id answers the unchanged list, rewrites the file and still pushes', async () => {
+  controller.record(ok('one'));
+  fs.rmSync(file());
+  const answer = await host.invoke('history:delete', 'no-such-id');
+  assert.deepEqual(answer, readHistory());
+  assert.equal(stored().length, 1);
+  assert.equal(main.pushes('history:changed').length, 2);
+  const id = readHistory()[0]!.id;
+  assert.deepEqual(await host.invoke('history:delete', id), []);
+});
+
+test('a clear as the first operation writes an empty list without reading the file', async () => {
+  fs.writeFileSync(file(), JSON.stringify([row(1)]));
+  assert.deepEqual(await host.invoke('history:clear'), []);
+  assert.deepEqual(stored(), []);
+  assert.deepEqual(main.pushes('history:changed'), [[]]);
+});
+
+test('a failed write keeps the dictated row for its caller, logs, and pushes nothing', async () => {
+  // A non-empty directory at the temporary path makes the durable write fail for real.
+  fs.mkdirSync(`${file()}.tmp`);
+  fs.writeFileSync(path.join(`${file()}.tmp`, 'x'), '');
+  assert.doesNotThrow(() => controller.record(ok('precious')));
+  assert.equal(readHistory()[0]!.text, 'precious');
+  assert.deepEqual(main.pushes('history:changed'), []);
+  assert.ok(warnings.some((w) => w.startsWith('[history] could not store the history: ')));
+  assert.ok(!warnings.some((w) => w.includes(dir)), 'no path in the log line');
+  await assert.rejects(host.invoke('history:clear'));
+  fs.rmSync(`${file()}.tmp`, { recursive: true });
+  controller.record(ok('next'));
+  assert.deepEqual(
+    stored().map((r) => r.text),
+    ['next'],
+    'the next successful write stores the list in memory',
+  );
+});

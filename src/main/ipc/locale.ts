@@ -1,0 +1,46 @@
+// The interface locale of the whole process: resolved from the system on first use, changed
+// by the main window page, broadcast to every window and to main-process listeners.
+import type { UiLocale } from '../../shared/types.js';
+import { getPlatform } from '../platform/index.js';
+import { isUiLocale, resolveLocale, setCurrentUiLocale } from '../services/localeLanguages.js';
+import { handleIpc, pushToAll } from './handle.js';
+
+export type LocaleListener = (locale: UiLocale) => void;
+
+export class LocaleController {
+  private locale: UiLocale | null = null;
+  private readonly changeListeners = new Set<LocaleListener>();
+
+  register(): void {
+    handleIpc('localeGet', () => this.current());
+    handleIpc('localeSet', (_event, locale: unknown) => {
+      // Only the two locales we ship may reach the windows, the tray and the engine's language.
+      if (!isUiLocale(locale)) throw new Error('refused: unsupported interface locale');
+      this.set(locale);
+    });
+  }
+
+  getLocale(): UiLocale {
+    return this.current();
+  }
+
+  onChange(listener: LocaleListener): void {
+    this.changeListeners.add(listener);
+  }
+
+  current(): UiLocale {
+    if (this.locale === null) {
+      this.locale = resolveLocale(getPlatform().app.getLocale());
+      setCurrentUiLocale(this.locale);
+    }
+    return this.locale;
+  }
+
+  set(locale: UiLocale): void {
+    if (!isUiLocale(locale) || locale === this.locale) return;
+    this.locale = locale;
+    setCurrentUiLocale(locale);
+    pushToAll('localeChanged', locale);
+    for (const listener of [...this.changeListeners]) listener(locale);
+  }
+}

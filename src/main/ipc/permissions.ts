@@ -1,0 +1,28 @@
+// The four permission channels of the pages.
+import {
+  getPermissionStatus,
+  openPermissionSettings,
+  openSoundSettings,
+  requestPermission,
+  type Permissions,
+} from '../services/permissions.js';
+import { handleIpc } from './handle.js';
+
+type PermissionChannels = Pick<
+  Permissions,
+  'getPermissionStatus' | 'requestPermission' | 'openPermissionSettings' | 'openSoundSettings'
+>;
+
+const processPermissions: PermissionChannels = {
+  getPermissionStatus,
+  requestPermission,
+  openPermissionSettings,
+  openSoundSettings,
+};
+
+export function registerPermissionsIpc(permissions: PermissionChannels = processPermissions): void {
+  handleIpc('permsStatus', () => permissions.getPermissionStatus());
+  handleIpc('permsRequest', (_event, kind) => permissions.requestPermission(kind));
+  handleIpc('permsOpenSettings', (_event, kind) => permissions.openPermissionSettings(kind));
+  handleIpc('permsOpenSoundSettings', () => permissions.openSoundSettings());
+}

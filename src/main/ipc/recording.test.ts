@@ -1,0 +1,368 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, mock, test } from 'node:test';
+import { createHarness, tinyWav, type Harness } from '../../../tests/fixtures/recordingHarness.js';
+import { deferred } from '../../../tests/fixtures/pipelineFakes.js';
+import { setPlatform } from '../platform/index.js';
+import type { TranscriptionResult } from '../../shared/types.js';
+import {
+  DISMISS_GRAB_MAX_MS,
+  ERROR_HIDE_MS,
+  MAX_TIMER_MS,
+  recordingCeilingMs,
+  STOP_ANSWER_TIMEOUT_MS,
+} from './recording.js';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+let h: Harness;
+
+beforeEach(() => {
+  mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+  h = createHarness();
+});
+afterEach(() => {
+  mock.timers.reset();
+  setPlatform(null);
+});
+
+const phase = () => h.controller.getPhase();
+const startAndStop = async () => {
+  h.controller.toggle('button');
+  mock.timers.tick(500);
+  await h.invokeHud('recordingToggle', null);
+};
+
+describe('start and stop', () => {
+  test('the order of pushes and calls at a start and at a stop', async () => {
+    h.controller.toggle('button');
+    assert.deepEqual(h.events, [
+      'main:recording:started "button"',
+      'call:capture',
+      'call:pauseMedia',
+      'hud:hud:phase "recording"',
+      'main:recording:phase {"phase":"recording","failureCode":null}',
+      'call:positionHud',
+      'hud:record:start {"sampleRate":16000,"channels":1}',
+      'call:warmUp',
+      'call:markDictationActive',
+    ]);
+    assert.equal(h.hud.visible, true);
+    assert.equal(h.hud.calls.includes('showInactive') && !h.hud.calls.includes('show'), true);
+    assert.deepEqual([...h.host.shortcuts.registered.keys()], ['Escape', 'Space']);
+    h.events.length = 0;
+    mock.timers.tick(1200);
+    h.host.shortcuts.press('Space');
+    assert.deepEqual(h.events, [
+      'hud:hud:phase "processing"',
+      'main:recording:phase {"phase":"processing","failureCode":null}',
+      'call:resumeMedia',
+      'hud:record:stop {"playStopCue":true}',
+    ]);
+    assert.equal(h.host.shortcuts.registered.size, 0);
+    assert.equal(h.engineHeld(), 1, 'the dictation flag stays raised for the processing');
+  });
+
+  test('two trigger presses 150 ms apart start one recording and push one signal', async () => {
+    h.controller.notifyHotkeyTriggered();
+    mock.timers.tick(150);
+    h.controller.notifyHotkeyTriggered();
+    await flush();
+    assert.equal(phase(), 'recording');
+    assert.deepEqual(h.pushes(h.main, 'hotkeyTriggered'), [{ app_in_focus_category: 'browser' }]);
+    assert.deepEqual(h.pushes(h.main, 'recordingStarted'), ['hotkey']);
+  });
+
+  test('a named toggle inside the 400 ms pending window is ignored; null and Space always stop', async () => {
+    const cases: Array<{ after: number; act: () => unknown; stops: boolean }> = [
+      { after: 300, act: () => h.controller.toggle('hotkey'), stops: false },
+      { after: 450, act: () => h.controller.toggle('hotkey'), stops: true },
+      { after: 100, act: () => h.host.shortcuts.press('Space'), stops: true },
+      { after: 50, act: () => h.invokeHud('recordingToggle', null), stops: true },
+      { after: 50, act: () => h.invokeHud('recordingToggle'), stops: true },
+    ];
+    for (const { after, act, stops } of cases) {
+      h = createHarness();
+      h.controller.toggle('button');
+      mock.timers.tick(after);
+      await act();
+      assert.equal(phase(), stops ? 'processing' : 'recording', `${after} ms`);
+      mock.timers.tick(10_000);
+    }
+  });
+
+  test('a toggle without a source, or with an unknown one, never starts a recording', async () => {
+    for (const source of [null, undefined, 'evil', 42]) await h.invokeHud('recordingToggle', source);
+    assert.equal(phase(), 'idle');
+    assert.deepEqual(h.events, []);
+  });
+
+  test('the recording ceiling stops the recording and is reported', async () => {
+    h.limits.maxRecordingSeconds = 300;
+    h.controller.toggle('button');
+    mock.timers.tick(299_999);
+    assert.equal(phase(), 'recording');
+    mock.timers.tick(1);
+    assert.equal(phase(), 'processing');
+    const result = (await h.invokeHud('audioWav', tinyWav())) as {
+      stopped_by_timer: boolean;
+      audio_ms: number;
+    };
+    assert.deepEqual([result.stopped_by_timer, result.audio_ms], [true, 300_000]);
+  });
+
+  test('the ceiling from a remote value is clamped to the timer limit', () => {
+    assert.equal(recordingCeilingMs({ maxRecordingSeconds: 300 }), 300_000);
+    assert.equal(recordingCeilingMs({ maxRecordingSeconds: 10 ** 9 }), MAX_TIMER_MS);
+    assert.equal(recordingCeilingMs({ maxRecordingSeconds: Number.NaN }), 300_000);
+  });
+
+  test('pauseMediaOnRecord is read at the start and at the stop separately', async () => {
+    h.controller.toggle('button');
+    h.settings.pauseMediaOnRecord = false;
+    mock.timers.tick(500);
+    h.controller.toggle('button');
+    assert.deepEqual(
+      h.events.filter((e) => e.includes('Media')),
+      ['call:pauseMedia'],
+    );
+  });
+});
+
+describe('failures', () => {
+  const codes: Array<{ code: string; sticky: boolean }> = [
+    { code: 'engine_timeout', sticky: false },
+    { code: 'mic_start_failed', sticky: false },
+    { code: 'insert_own_window_focused', sticky: false },
+    { code: 'engine_missing', sticky: true },
+    { code: 'insert_paste_failed', sticky: true },
+    { code: 'insert_no_accessibility', sticky: true },
+    { code: 'mic_system_blocked', sticky: true },
+  ];
+  for (const { code, sticky } of codes) {
+    test(`${code} ${sticky ? 'stays until Escape' : 'hides after 2500 ms'}`, async () => {
+      await h.invokeHud('recordingMicFailure', code);
+      await startAndStop();
+      h.controller.showFailure(code as 'engine_timeout');
+      assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), { phase: 'error', failureCode: code });
+      mock.timers.tick(ERROR_HIDE_MS);
+      assert.equal(phase(), sticky ? 'error' : 'idle');
+      assert.equal(h.hud.visible, sticky);
+      assert.equal(h.host.shortcuts.isRegistered('Escape'), sticky);
+      if (sticky) {
+        h.host.shortcuts.press('Escape');
+        assert.equal(phase(), 'idle');
+        assert.equal(h.hud.visible, false);
+        assert.equal(h.host.shortcuts.isRegistered('Escape'), false);
+      }
+    });
+  }
+
+  test('the dismiss grab is released after 60 s and the failure stays until the next start', async () => {
+    await startAndStop();
+    h.controller.showFailure('engine_missing');
+    mock.timers.tick(DISMISS_GRAB_MAX_MS - 1);
+    assert.equal(h.host.shortcuts.isRegistered('Escape'), true);
+    mock.timers.tick(1);
+    assert.equal(h.host.shortcuts.isRegistered('Escape'), false);
+    assert.equal(phase(), 'error');
+    h.controller.toggle('button');
+    assert.equal(phase(), 'recording');
+  });
+
+  test('a refined microphone code replaces the shown one, drops the auto-hide and takes Escape', async () => {
+    h.controller.toggle('button');
+    await h.invokeHud('recordingMicFailure', 'mic_start_failed');
+    await h.invokeHud('recordingToggle', null);
+    assert.deepEqual(h.pushes(h.hud, 'recordStop'), [{ playStopCue: false }]);
+    await h.invokeHud('recordingCancel');
+    assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), {
+      phase: 'error',
+      failureCode: 'mic_start_failed',
+    });
+    await h.invokeHud('recordingMicFailure', 'mic_not_found');
+    assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), {
+      phase: 'error',
+      failureCode: 'mic_not_found',
+    });
+    mock.timers.tick(ERROR_HIDE_MS * 2);
+    assert.equal(phase(), 'error');
+    assert.equal(h.host.shortcuts.isRegistered('Escape'), true);
+  });
+
+  test('a press 100 ms after a start whose run already failed changes nothing; 200 ms starts anew', async () => {
+    h.controller.toggle('button');
+    await h.invokeHud('recordingToggle', null);
+    await h.invokeHud('recordingCancel');
+    assert.equal(phase(), 'error');
+    mock.timers.tick(100);
+    h.controller.notifyHotkeyTriggered();
+    assert.equal(phase(), 'error');
+    mock.timers.tick(100);
+    h.controller.notifyHotkeyTriggered();
+    assert.equal(phase(), 'recording');
+  });
+
+  test('a microphone code must be short text', async () => {
+    for (const bad of ['x'.repeat(65), 'mic_busy\nforged line', 42, ''])
+      await h.invokeHud('recordingMicFailure', bad);
+    h.controller.toggle('button');
+    await h.invokeHud('recordingToggle', null);
+    assert.deepEqual(h.pushes(h.hud, 'recordStop'), [{ playStopCue: true }]);
+  });
+});
+
+describe('cancel in each phase', () => {
+  test('idle and error: nothing changes', async () => {
+    await h.invokeHud('recordingCancel');
+    assert.deepEqual(h.events, []);
+    await startAndStop();
+    h.controller.showFailure('engine_missing');
+    const before = h.events.length;
+    await h.invokeHud('recordingCancel');
+    assert.equal(h.events.length, before);
+  });
+
+  test('recording: discarded, hidden, target forgotten, flag lowered, media resumed', async () => {
+    h.controller.toggle('button');
+    h.events.length = 0;
+    h.host.shortcuts.press('Escape');
+    assert.deepEqual(h.events, [
+      'call:markDictationIdle',
+      'call:clearTarget',
+      'call:resumeMedia',
+      'hud:record:discard',
+      'hud:hud:phase "idle"',
+      'main:recording:phase {"phase":"idle","failureCode":null}',
+    ]);
+    assert.deepEqual(
+      [phase(), h.hud.visible, h.engineHeld(), h.host.shortcuts.registered.size],
+      ['idle', false, 0, 0],
+    );
+  });
+
+  test('processing: ends in a failure without a code, hidden after 2500 ms', async () => {
+    await startAndStop();
+    await h.invokeHud('recordingCancel');
+    assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), { phase: 'error', failureCode: null });
+    assert.equal(h.engineHeld(), 0);
+    mock.timers.tick(ERROR_HIDE_MS);
+    assert.deepEqual([phase(), h.hud.visible], ['idle', false]);
+  });
+});
+
+describe('the processing phase always ends', () => {
+  const ways: Array<{ name: string; act: () => void }> = [
+    { name: 'the overlay page reloads', act: () => h.hud.finishLoading() },
+    { name: 'the overlay window closes', act: () => h.hud.destroy() },
+    { name: 'the overlay never answers', act: () => mock.timers.tick(STOP_ANSWER_TIMEOUT_MS) },
+  ];
+  for (const { name, act } of ways) {
+    test(name, async () => {
+      await startAndStop();
+      act();
+      assert.equal(phase(), 'error');
+      assert.equal(h.engineHeld(), 0);
+      await assert.rejects(h.controller.processWav(tinyWav()), /waiting/);
+    });
+  }
+
+  test('a stop that cannot reach the overlay fails at once', () => {
+    h.controller.toggle('button');
+    h.hud.destroy();
+    mock.timers.tick(500);
+    h.controller.toggle('button');
+    assert.deepEqual([phase(), h.engineHeld()], ['error', 0]);
+  });
+
+  test('a slow answer within the bound is still processed', async () => {
+    await startAndStop();
+    mock.timers.tick(STOP_ANSWER_TIMEOUT_MS - 1);
+    const result = (await h.invokeHud('audioWav', tinyWav())) as { ok: boolean };
+    assert.equal(result.ok, true);
+    mock.timers.tick(STOP_ANSWER_TIMEOUT_MS);
+    assert.equal(phase(), 'idle');
+  });
+});
+
+describe('audio for the right run only', () => {
+  test('audio:wav is refused unless a stopped run waits for it, and takes only bytes', async () => {
+    await assert.rejects(h.invokeHud('audioWav', tinyWav()));
+    h.controller.toggle('button');
+    await assert.rejects(h.invokeHud('audioWav', tinyWav()));
+    mock.timers.tick(500);
+    h.controller.toggle('button');
+    await assert.rejects(h.invokeHud('audioWav', 'not bytes'));
+    assert.equal(((await h.invokeHud('audioWav', tinyWav())) as { ok: boolean }).ok, true);
+    await assert.rejects(h.invokeHud('audioWav', tinyWav()), /waiting/, 'a second WAV for the same run');
+  });
+
+  test('a processing that ends after a newer run started leaves that run alone', async () => {
+    const engine = deferred<TranscriptionResult>();
+    h.transcribeAnswers.push(() => engine.promise);
+    await startAndStop();
+    const answer = h.invokeHud('audioWav', tinyWav());
+    await flush();
+    await h.invokeHud('recordingCancel'); // the page gave up on this run
+    mock.timers.tick(300);
+    h.controller.toggle('button');
+    assert.deepEqual([phase(), h.engineHeld()], ['recording', 1]);
+    h.events.length = 0;
+    engine.resolve({ text: 'late words', segments: [] });
+    const result = (await answer) as { ok: boolean; text: string; injection?: unknown };
+    assert.deepEqual([result.ok, result.text, result.injection], [true, 'late words', undefined]);
+    assert.deepEqual([phase(), h.engineHeld(), h.hud.visible], ['recording', 1, true]);
+    assert.deepEqual(
+      h.events.filter((e) => !e.startsWith('main:transcription')),
+      [],
+      'no phase push, paste, target change or flag change',
+    );
+  });
+});
+
+describe('global grabs', () => {
+  test('keys held by someone else are neither taken nor released', async () => {
+    let userPresses = 0;
+    h.host.shortcuts.register('Space', () => void (userPresses += 1));
+    h.host.shortcuts.register('Escape', () => void (userPresses += 1));
+    await startAndStop();
+    h.controller.showFailure('engine_missing');
+    h.controller.dismissFailure();
+    h.host.shortcuts.press('Space');
+    h.host.shortcuts.press('Escape');
+    assert.equal(userPresses, 2);
+  });
+
+  test('a refused Escape still lets the recording run and stop', async () => {
+    h.host.shortcuts.refused.add('Escape');
+    h.controller.toggle('button');
+    assert.deepEqual([...h.host.shortcuts.registered.keys()], ['Space']);
+    mock.timers.tick(500);
+    h.controller.notifyHotkeyTriggered();
+    assert.equal(phase(), 'processing');
+  });
+});
+
+describe('other requests', () => {
+  test('hud:resize passes the height on; a trigger press during processing only signals', async () => {
+    await h.invokeHud('hudResize', 137);
+    await h.invokeHud('hudResize', null);
+    assert.deepEqual(
+      h.events.filter((e) => e.startsWith('call:setHudHeight')),
+      ['call:setHudHeight 137', 'call:setHudHeight null'],
+    );
+    await startAndStop();
+    const before = h.pushes(h.main, 'recordingPhase').length;
+    h.controller.notifyHotkeyTriggered();
+    await flush();
+    assert.equal(h.pushes(h.main, 'hotkeyTriggered').length, 1);
+    assert.equal(h.pushes(h.main, 'recordingPhase').length, before);
+    assert.equal(phase(), 'processing');
+  });
+
+  test('the phase listener is called after every phase change', () => {
+    let calls = 0;
+    h.controller.setPhaseListener(() => void (calls += 1));
+    h.controller.toggle('button');
+    h.host.shortcuts.press('Escape');
+    assert.equal(calls, 2);
+  });
+});

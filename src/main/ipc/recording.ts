@@ -1,0 +1,460 @@
+// The main-process side of one dictation, from the press that starts it to the overlay hidden
+// again: the one recording phase, the overlay's commands, the Escape/Space grabs, the ceiling,
+// and which failures stay on screen.
+import type {
+  AppCategory,
+  AppLimits,
+  DictationFailureCode,
+  DictationResult,
+  RecordingPhase,
+  RecordingToggleSource,
+  UserSettings,
+} from '../../shared/types.js';
+import type { PushChannelKey } from '../../shared/channels.js';
+import type { PushMap } from '../../shared/ipcContract.js';
+import { AUDIO_CHANNELS, AUDIO_SAMPLE_RATE, MAX_RECORDING_MS } from '../config.js';
+import { createLogger } from '../log.js';
+import type { GlobalShortcuts, HostWindow } from '../platform/types.js';
+import { processDictationWav, type ProcessingRun, type ProcessingServices } from '../services/dictation.js';
+import { handleIpc, pushTo } from './handle.js';
+
+export const ERROR_HIDE_MS = 2500;
+export const CANCEL_ACCELERATOR = 'Escape';
+export const STOP_ACCELERATOR = 'Space';
+export const START_THROTTLE_MS = 200;
+export const START_PENDING_MS = 400;
+export const DISMISS_GRAB_MAX_MS = 60_000;
+/**
+ * Longest wait, after a stop command, for the overlay page's answer ("audio:wav" or
+ * "recording:cancel"). Encoding and handing over even the longest recording takes a few
+ * seconds; a page that is gone or hung would otherwise hold "processing" for ever.
+ */
+export const STOP_ANSWER_TIMEOUT_MS = 30_000;
+/** Timers longer than this fire at once in the runtime, so a remote value is clamped to it. */
+export const MAX_TIMER_MS = 2_147_483_647;
+export const MIC_FAILURE_CODE_MAX_CHARS = 64;
+
+export const STICKY_FAILURE_CODES: readonly DictationFailureCode[] = [
+  'engine_missing',
+  'engine_blocked',
+  'engine_deps_missing',
+  'engine_cpu_unsupported',
+  'engine_model_broken',
+  'engine_path_unsupported',
+  'mic_not_found',
+  'mic_access_denied',
+  'mic_busy',
+  'mic_unavailable',
+  'mic_audio_engine_failed',
+  'mic_system_blocked',
+  'insert_no_accessibility',
+  'insert_paste_failed',
+];
+
+const TOGGLE_SOURCES: readonly string[] = ['hotkey', 'button', 'onboarding_test', 'hud_retry'];
+
+export function isStickyFailure(code: string | null): boolean {
+  return code !== null && (STICKY_FAILURE_CODES as readonly string[]).includes(code);
+}
+
+export function recordingCeilingMs(limits: AppLimits): number {
+  const ms = limits.maxRecordingSeconds * 1000;
+  if (!Number.isFinite(ms) || ms <= 0) return MAX_RECORDING_MS;
+  return Math.min(ms, MAX_TIMER_MS);
+}
+
+/** A page's source, narrowed: anything but the four known sources counts as null. */
+export function toggleSourceOf(value: unknown): RecordingToggleSource {
+  return typeof value === 'string' && TOGGLE_SOURCES.includes(value)
+    ? (value as RecordingToggleSource)
+    : null;
+}
+
+/** A microphone code as the overlay page reports it: short text without control characters. */
+export function micFailureCodeOf(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MIC_FAILURE_CODE_MAX_CHARS)
+    return null;
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f]/.test(value) ? null : value;
+}
+
+export interface RecordingServices extends Omit<ProcessingServices, 'history'> {
+  getSettings(): Pick<UserSettings, 'pauseMediaOnRecord'>;
+  getLimits(): AppLimits;
+  markDictationActive(): void;
+  markDictationIdle(): void;
+  warmUpWhisperServer(): void;
+  positionHudBottomCenter(window: HostWindow): void;
+  setHudHeight(window: HostWindow, height: unknown): void;
+  pauseMedia(): Promise<void>;
+  resumeMedia(): Promise<void>;
+  captureFrontmostApp(ownName: string): Promise<void>;
+  categorizeFrontmostApp(ownName: string): Promise<AppCategory>;
+  clearFrontmostApp(): void;
+  ownName(): string;
+  shortcuts(): GlobalShortcuts;
+}
+
+/** One dictation from its start; processing of a superseded run touches nothing of a newer one. */
+interface Run {
+  engineHeld: boolean;
+  awaitingWav: boolean;
+  durationMs: number | null;
+  stoppedByTimer: boolean;
+}
+
+const micLog = createLogger('mic');
+
+type MainPush = 'recordingStarted' | 'hotkeyTriggered' | 'recordingPhase' | 'transcription';
+type HudPush = 'hudPhase' | 'recordStart' | 'recordStop' | 'recordDiscard';
+type PushArgs<K extends PushChannelKey> = PushMap[K] extends void ? [] : [payload: PushMap[K]];
+
+export class RecordingController {
+  private recording = false;
+  private phase: RecordingPhase = 'idle';
+  private autoStopTimer: NodeJS.Timeout | null = null;
+  private errorHideTimer: NodeJS.Timeout | null = null;
+  private dismissGrabTimer: NodeJS.Timeout | null = null;
+  private dismissGrabHeld = false;
+  private startedAt = 0;
+  private stoppedByTimer = false;
+  private pendingMicFailure: string | null = null;
+  private lastStartAttemptAt = 0;
+  private startPendingUntil = 0;
+  private onPhaseChange: (() => void) | null = null;
+  private run: Run | null = null;
+  private stopAnswerTimer: NodeJS.Timeout | null = null;
+  /** The Escape/Space grabs this controller took itself while recording. */
+  private readonly cancelGrabs = new Set<string>();
+
+  constructor(
+    private readonly mainWindow: HostWindow,
+    private readonly hudWindow: HostWindow,
+    private readonly history: ProcessingServices['history'],
+    private readonly services: RecordingServices,
+  ) {
+    // A reloaded or closed overlay page will never answer the stop it was sent.
+    hudWindow.onDidFinishLoad(() => this.overlayLost('reloaded'));
+    hudWindow.onClosed(() => this.overlayLost('closed'));
+  }
+
+  setPhaseListener(listener: () => void): void {
+    this.onPhaseChange = listener;
+  }
+
+  register(): void {
+    handleIpc('audioWav', (_event, bytes: unknown) => this.processWav(bytes));
+    handleIpc('recordingToggle', (_event, source: unknown) => this.toggle(toggleSourceOf(source)));
+    handleIpc('recordingCancel', () => this.cancel());
+    handleIpc('recordingMicFailure', (_event, code: unknown) => this.reportMicFailure(code));
+    handleIpc('hudResize', (_event, height: unknown) =>
+      this.withHud((window) => this.services.setHudHeight(window, height)),
+    );
+  }
+
+  isRecording(): boolean {
+    return this.recording;
+  }
+
+  getPhase(): RecordingPhase {
+    return this.phase;
+  }
+
+  toggle(source: RecordingToggleSource): void {
+    if (this.phase === 'processing') return;
+    if (this.recording) {
+      if (source !== null && this.isStartPending()) return;
+      this.stop();
+      return;
+    }
+    if (source === null) return;
+    if (this.isStartThrottled()) return;
+    if (this.phase === 'error') {
+      this.clearErrorHide();
+      this.unregisterDismissShortcut();
+      this.setPhase('idle');
+    }
+    this.start(source);
+  }
+
+  notifyHotkeyTriggered(): void {
+    if (this.recording ? this.isStartPending() : this.phase !== 'processing' && this.isStartThrottled())
+      return;
+    void this.services
+      .categorizeFrontmostApp(this.services.ownName())
+      .then((category) => this.sendToMain('hotkeyTriggered', { app_in_focus_category: category }))
+      .catch(() => {});
+    this.toggle('hotkey');
+  }
+
+  isStartThrottled(): boolean {
+    const since = Date.now() - this.lastStartAttemptAt;
+    return since >= 0 && since < START_THROTTLE_MS;
+  }
+
+  isStartPending(): boolean {
+    const ahead = this.startPendingUntil - Date.now();
+    return ahead > 0 && ahead <= START_PENDING_MS;
+  }
+
+  start(source: Exclude<RecordingToggleSource, null>): void {
+    if (this.recording || this.isStartThrottled()) return;
+    this.clearErrorHide();
+    this.clearStopAnswer();
+    const now = Date.now();
+    this.recording = true;
+    this.lastStartAttemptAt = now;
+    this.startPendingUntil = now + START_PENDING_MS;
+    this.startedAt = now;
+    this.stoppedByTimer = false;
+    this.pendingMicFailure = null;
+    const run: Run = { engineHeld: false, awaitingWav: false, durationMs: null, stoppedByTimer: false };
+    this.run = run;
+    this.sendToMain('recordingStarted', source);
+    void this.services.captureFrontmostApp(this.services.ownName()).catch(() => {});
+    if (this.pauseMediaSetting()) void this.services.pauseMedia().catch(() => {});
+    this.setPhase('recording');
+    this.registerCancelShortcut();
+    this.withHud((window) => {
+      this.services.positionHudBottomCenter(window);
+      window.showInactive();
+    });
+    this.sendToHud('recordStart', { sampleRate: AUDIO_SAMPLE_RATE, channels: AUDIO_CHANNELS });
+    try {
+      this.services.warmUpWhisperServer();
+    } catch {
+      // never holds a recording back
+    }
+    this.services.markDictationActive();
+    run.engineHeld = true;
+    this.autoStopTimer = setTimeout(() => {
+      this.autoStopTimer = null;
+      this.stoppedByTimer = true;
+      this.stop();
+    }, recordingCeilingMs(this.services.getLimits()));
+  }
+
+  stop(): void {
+    if (!this.recording) return;
+    const run = this.run;
+    this.recording = false;
+    this.startPendingUntil = 0;
+    const durationMs = this.startedAt === 0 ? null : Date.now() - this.startedAt;
+    if (run) {
+      run.durationMs = durationMs;
+      run.stoppedByTimer = this.stoppedByTimer;
+      run.awaitingWav = true;
+    }
+    this.clearAutoStop();
+    this.unregisterCancelShortcut();
+    this.setPhase('processing');
+    if (this.pauseMediaSetting()) void this.services.resumeMedia().catch(() => {});
+    const sent = this.sendToHud('recordStop', { playStopCue: this.pendingMicFailure === null });
+    if (!sent) {
+      this.overlayLost('gone');
+      return;
+    }
+    this.stopAnswerTimer = setTimeout(() => {
+      this.stopAnswerTimer = null;
+      this.overlayLost('silent');
+    }, STOP_ANSWER_TIMEOUT_MS);
+  }
+
+  cancel(): void {
+    if (!this.recording) {
+      if (this.phase === 'processing') this.failProcessing();
+      return;
+    }
+    this.recording = false;
+    if (this.run) this.releaseEngine(this.run);
+    this.startPendingUntil = 0;
+    this.clearAutoStop();
+    this.unregisterCancelShortcut();
+    this.services.clearFrontmostApp();
+    if (this.pauseMediaSetting()) void this.services.resumeMedia().catch(() => {});
+    this.sendToHud('recordDiscard');
+    this.setPhase('idle');
+    this.hideHud();
+  }
+
+  reportMicFailure(value: unknown): void {
+    const code = micFailureCodeOf(value);
+    if (code === null) return;
+    this.startPendingUntil = 0;
+    this.pendingMicFailure = code;
+    micLog.warn(`capture failed: ${code}`);
+    if (this.phase === 'error' && isStickyFailure(code)) this.showFailure(code as DictationFailureCode);
+  }
+
+  async processWav(bytes: unknown): Promise<DictationResult> {
+    if (!(bytes instanceof Uint8Array)) throw new Error('audio:wav takes the bytes of one WAV file');
+    const run = this.run;
+    if (!run || !run.awaitingWav) throw new Error('no recording is waiting for its audio');
+    run.awaitingWav = false;
+    this.clearStopAnswer();
+    const processing: ProcessingRun = {
+      durationMs: () => run.durationMs,
+      stoppedByTimer: run.stoppedByTimer,
+      isCurrent: () => this.run === run,
+      releaseEngine: () => this.releaseEngine(run),
+      pushTranscript: (result) => this.sendToMain('transcription', result),
+      showFailure: (code) => this.showFailure(code),
+      finishIdle: () => {
+        this.setPhase('idle');
+        this.hideHud();
+      },
+    };
+    return processDictationWav(bytes, processing, { ...this.services, history: this.history });
+  }
+
+  failProcessing(): void {
+    const run = this.run;
+    if (run) {
+      this.releaseEngine(run);
+      run.awaitingWav = false;
+      run.durationMs = null;
+    }
+    this.clearStopAnswer();
+    this.services.clearFrontmostApp();
+    this.showFailure(this.pendingMicFailure as DictationFailureCode | null);
+  }
+
+  showFailure(code: DictationFailureCode | null): void {
+    this.setPhase('error', code);
+    if (isStickyFailure(code)) {
+      this.clearErrorHide();
+      this.registerDismissShortcut();
+    } else {
+      this.scheduleErrorHide();
+    }
+  }
+
+  dismissFailure(): void {
+    if (this.phase !== 'error') return;
+    this.setPhase('idle');
+    this.hideHud();
+  }
+
+  scheduleErrorHide(): void {
+    this.clearErrorHide();
+    this.errorHideTimer = setTimeout(() => {
+      this.errorHideTimer = null;
+      this.setPhase('idle');
+      this.hideHud();
+    }, ERROR_HIDE_MS);
+  }
+
+  clearErrorHide(): void {
+    if (this.errorHideTimer) clearTimeout(this.errorHideTimer);
+    this.errorHideTimer = null;
+  }
+
+  hideHud(): void {
+    this.unregisterDismissShortcut();
+    this.withHud((window) => window.hide());
+  }
+
+  setPhase(phase: RecordingPhase, failureCode: DictationFailureCode | null = null): void {
+    this.phase = phase;
+    this.sendToHud('hudPhase', phase);
+    this.sendToMain('recordingPhase', { phase, failureCode: phase === 'error' ? failureCode : null });
+    this.onPhaseChange?.();
+  }
+
+  private sendToMain<K extends MainPush>(key: K, ...payload: PushArgs<K>): boolean {
+    return pushTo(this.mainWindow, key, ...payload);
+  }
+
+  private sendToHud<K extends HudPush>(key: K, ...payload: PushArgs<K>): boolean {
+    return pushTo(this.hudWindow, key, ...payload);
+  }
+
+  private withHud(action: (window: HostWindow) => void): void {
+    if (!this.hudWindow.isDestroyed()) action(this.hudWindow);
+  }
+
+  private pauseMediaSetting(): boolean {
+    try {
+      return this.services.getSettings().pauseMediaOnRecord === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Each run lowers the dictation flag it raised exactly once, whichever way it ends. */
+  private releaseEngine(run: Run): void {
+    if (!run.engineHeld) return;
+    run.engineHeld = false;
+    this.services.markDictationIdle();
+  }
+
+  private overlayLost(why: 'gone' | 'closed' | 'reloaded' | 'silent'): void {
+    if (this.phase !== 'processing' || !this.run?.awaitingWav) return;
+    micLog.warn(`no recording came back from the overlay (${why}); the dictation ends`);
+    this.failProcessing();
+  }
+
+  private clearStopAnswer(): void {
+    if (this.stopAnswerTimer) clearTimeout(this.stopAnswerTimer);
+    this.stopAnswerTimer = null;
+  }
+
+  private clearAutoStop(): void {
+    if (this.autoStopTimer) clearTimeout(this.autoStopTimer);
+    this.autoStopTimer = null;
+  }
+
+  private registerCancelShortcut(): void {
+    const shortcuts = this.services.shortcuts();
+    const grabs: Array<[string, () => void]> = [
+      [CANCEL_ACCELERATOR, () => this.cancel()],
+      [STOP_ACCELERATOR, () => this.stop()],
+    ];
+    for (const [key, action] of grabs) {
+      if (shortcuts.isRegistered(key)) continue;
+      try {
+        if (shortcuts.register(key, action)) this.cancelGrabs.add(key);
+      } catch {
+        // the recording runs on without this key
+      }
+    }
+  }
+
+  private unregisterCancelShortcut(): void {
+    const shortcuts = this.services.shortcuts();
+    for (const key of [CANCEL_ACCELERATOR, STOP_ACCELERATOR]) {
+      if (!this.cancelGrabs.delete(key)) continue;
+      if (shortcuts.isRegistered(key)) shortcuts.unregister(key);
+    }
+  }
+
+  private registerDismissShortcut(): void {
+    if (this.dismissGrabHeld) return;
+    const shortcuts = this.services.shortcuts();
+    let taken = false;
+    try {
+      taken = shortcuts.register(CANCEL_ACCELERATOR, () => this.dismissFailure());
+    } catch {
+      taken = false;
+    }
+    if (!taken) return;
+    this.dismissGrabHeld = true;
+    this.dismissGrabTimer = setTimeout(() => {
+      this.dismissGrabTimer = null;
+      this.unregisterDismissShortcut();
+    }, DISMISS_GRAB_MAX_MS);
+  }
+
+  private unregisterDismissShortcut(): void {
+    this.clearDismissGrabLimit();
+    if (!this.dismissGrabHeld) return;
+    this.dismissGrabHeld = false;
+    const shortcuts = this.services.shortcuts();
+    if (shortcuts.isRegistered(CANCEL_ACCELERATOR)) shortcuts.unregister(CANCEL_ACCELERATOR);
+  }
+
+  private clearDismissGrabLimit(): void {
+    if (this.dismissGrabTimer) clearTimeout(this.dismissGrabTimer);
+    this.dismissGrabTimer = null;
+  }
+}

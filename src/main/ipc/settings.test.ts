@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, test } from 'node:test';
+import type { HotkeyChangeResult, HotkeyMode } from '../../shared/types.js';
+import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js';
+import { setPlatform } from '../platform/index.js';
+import { getHotkey, getHotkeyMode, updateSettings } from '../services/settings.js';
+import { resetSettingsStoreForTests } from '../services/settingsFiles.js';
+import { registerOnboardingIpc } from './onboarding.js';
+import { type HotkeyTrigger, SettingsController } from './settings.js';
+
+let dir = '';
+let host: FakePlatform;
+
+/** Stands in for the trigger controller: arms nothing, stores what it accepts. */
+class RecordingTrigger implements HotkeyTrigger {
+  calls: string[] = [];
+  setHotkey(accelerator: string): HotkeyChangeResult {
+    this.calls.push(`hotkey:${accelerator}`);
+    if (accelerator.trim() === '') return { ok: false, hotkey: getHotkey(), reason: 'empty' };
+    updateSettings({ hotkey: accelerator });
+    return { ok: true, hotkey: accelerator };
+  }
+  setMode(mode: HotkeyMode): HotkeyChangeResult {
+    this.calls.push(`mode:${mode}`);
+    if (mode === 'rightCommand' && host.name !== 'darwin')
+      return { ok: false, hotkey: getHotkey(), reason: 'conflict' };
+    updateSettings({ hotkeyMode: mode });
+    return { ok: true, hotkey: getHotkey() };
+  }
+}
+
+function start(name: 'linux' | 'darwin' = 'linux') {
+  host = new FakePlatform({ name, userData: dir });
+  setPlatform(host);
+  resetSettingsStoreForTests();
+  const main = host.windows.create({ role: 'main', width: 10, height: 10, show: true }) as FakeWindow;
+  const hud = host.windows.create({ role: 'hud', width: 10, height: 10, show: false }) as FakeWindow;
+  const trigger = new RecordingTrigger();
+  new SettingsController(trigger).register();
+  registerOnboardingIpc();
+  return { trigger, main, hud };
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murmurant-settings-ipc-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+test('settings:set never stores the trigger around the trigger controller', async () => {
+  const { trigger } = start('linux');
+  const answer = (await host.invoke('settings:set', {
+    hotkey: 'Alt+Space',
+    hotkeyMode: 'rightCommand',
+    soundEnabled: false,
+  })) as { hotkey: string; hotkeyMode: string; soundEnabled: boolean };
+  assert.deepEqual(trigger.calls, ['mode:rightCommand', 'hotkey:Alt+Space']);
+  assert.equal(answer.soundEnabled, false);
+  assert.equal(answer.hotkey, 'Alt+Space');
+  assert.equal(answer.hotkeyMode, 'accelerator', 'the refused mode was not stored');
+  assert.equal(getHotkeyMode(), 'accelerator');
+});
+
+test('the trigger channels hand their narrowed value to the trigger controller', async () => {
+  const { trigger } = start('darwin');
+  const cases: Array<[string, unknown, string, Partial<HotkeyChangeResult>]> = [
+    ['hotkey:set', 'Ctrl+K', 'hotkey:Ctrl+K', { ok: true, hotkey: 'Ctrl+K' }],
+    ['hotkey:set', 42, 'hotkey:', { ok: false, reason: 'empty' }],
+    ['hotkey:mode:set', 'rightCommand', 'mode:rightCommand', { ok: true }],
+    ['hotkey:mode:set', { evil: true }, 'mode:accelerator', { ok: true }],
+  ];
+  for (const [channel, value, call, expected] of cases) {
+    trigger.calls = [];
+    const answer = (await host.invoke(channel, value)) as HotkeyChangeResult;
+    assert.deepEqual(trigger.calls, [call], channel);
+    for (const [k, v] of Object.entries(expected))
+      assert.equal(answer[k as keyof HotkeyChangeResult], v, `${channel} ${k}`);
+  }
+});
+
+test('both pages read the same settings', async () => {
+  const { main, hud } = start();
+  await host.invoke('settings:set', { audioDeviceId: 'usb-mic' });
+  const fromMain = await host.invokeFrom(main, 'settings:get');
+  const fromHud = await host.invokeFrom(hud, 'settings:get');
+  assert.deepEqual(fromHud, fromMain);
+  assert.equal((fromHud as { audioDeviceId: string }).audioDeviceId, 'usb-mic');
+});
+
+test('onboarding is incomplete on a fresh installation and stays complete once set, across launches', async () => {
+  start();
+  assert.deepEqual(await host.invoke('onboarding:get'), { complete: false });
+  assert.equal(fs.existsSync(path.join(dir, 'murmurant-settings.json')), false, 'a read writes nothing');
+  await host.invoke('onboarding:set', true);
+  assert.deepEqual(await host.invoke('onboarding:get'), { complete: true });
+  start();
+  assert.deepEqual(await host.invoke('onboarding:get'), { complete: true });
+  await host.invoke('onboarding:set', 'yes');
+  assert.deepEqual(await host.invoke('onboarding:get'), { complete: false }, 'only true completes it');
+});

@@ -1,0 +1,42 @@
+// The user-facing settings channels. The trigger's combination and mode change only through
+// the trigger controller, which arms them before it stores them.
+import type { HotkeyChangeResult, HotkeyMode, UserSettingsPatch } from '../../shared/types.js';
+import { getSettings, HOTKEY_MODES, updateSettings } from '../services/settings.js';
+import { handleIpc } from './handle.js';
+
+/** What the settings channels need of the trigger controller. */
+export interface HotkeyTrigger {
+  setHotkey(accelerator: string): HotkeyChangeResult | Promise<HotkeyChangeResult>;
+  setMode(mode: HotkeyMode): HotkeyChangeResult | Promise<HotkeyChangeResult>;
+}
+
+function narrowMode(mode: unknown): HotkeyMode {
+  return HOTKEY_MODES.find((m) => m === mode) ?? 'accelerator';
+}
+
+export class SettingsController {
+  constructor(private readonly hotkeys: HotkeyTrigger) {}
+
+  register(): void {
+    handleIpc('settingsGet', () => getSettings());
+    handleIpc('settingsSet', (_event, patch: unknown) => this.applyPagePatch(patch));
+    handleIpc('hotkeySet', (_event, accelerator: unknown) =>
+      this.hotkeys.setHotkey(typeof accelerator === 'string' ? accelerator : ''),
+    );
+    handleIpc('hotkeyModeSet', (_event, mode: unknown) => this.hotkeys.setMode(narrowMode(mode)));
+  }
+
+  /**
+   * A page's patch: everything but the trigger is stored directly; a combination or mode in it
+   * goes through the trigger controller, so the stored trigger never differs from the armed one.
+   */
+  async applyPagePatch(patch: unknown) {
+    const own = typeof patch === 'object' && patch !== null && !Array.isArray(patch);
+    const p = own ? (patch as Record<string, unknown>) : {};
+    const { hotkey, hotkeyMode, ...rest } = p;
+    updateSettings(rest as UserSettingsPatch);
+    if (Object.hasOwn(p, 'hotkeyMode')) await this.hotkeys.setMode(narrowMode(hotkeyMode));
+    if (Object.hasOwn(p, 'hotkey') && typeof hotkey === 'string') await this.hotkeys.setHotkey(hotkey);
+    return getSettings();
+  }
+}

@@ -1,0 +1,100 @@
+// Window-independent facts about the system, the fixed set of web pages a page may open,
+// and the pages' analytics, carried to the one client of the main process.
+import os from 'node:os';
+import type { AudioServiceState, SystemInfo } from '../../shared/types.js';
+import { createLogger } from '../log.js';
+import { getPlatform } from '../platform/index.js';
+import {
+  resolveAnalyticsIdentity,
+  sendYandexMetrikaGoal,
+  setProductUserProperties,
+  trackProductEvent,
+} from '../services/productAnalytics.js';
+import { handleIpc, onIpc } from './handle.js';
+
+const log = createLogger('link');
+
+/** A page sends a name, never an address, so no window can widen this set. */
+export const EXTERNAL_LINKS: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, {
+    vcRedistDownload: 'https://learn.microsoft.com/cpp/windows/latest-supported-vc-redist',
+  }),
+);
+
+export function isExternalLinkName(target: unknown): target is string {
+  return typeof target === 'string' && Object.hasOwn(EXTERNAL_LINKS, target);
+}
+
+/** The product version on macOS (inside Electron), the version and build on Windows, else the kernel. */
+export function readOsVersion(
+  getSystemVersion: (() => string) | undefined = (process as { getSystemVersion?: () => string })
+    .getSystemVersion,
+  release: () => string = os.release,
+): string {
+  try {
+    const version = getSystemVersion?.call(process);
+    if (typeof version === 'string' && version !== '') return version;
+  } catch {
+    // fall back to the kernel release
+  }
+  return release();
+}
+
+export function readSystemInfo(): SystemInfo {
+  const { app, name } = getPlatform();
+  return {
+    locale: app.getLocale(),
+    platform: name,
+    appVersion: app.getVersion(),
+    osVersion: readOsVersion(),
+    devMenuEnabled: !app.isPackaged,
+  };
+}
+
+export interface AnalyticsServices {
+  resolveAnalyticsIdentity: typeof resolveAnalyticsIdentity;
+  trackProductEvent: typeof trackProductEvent;
+  setProductUserProperties: typeof setProductUserProperties;
+  sendYandexMetrikaGoal: typeof sendYandexMetrikaGoal;
+}
+
+const PRODUCT_ANALYTICS: AnalyticsServices = {
+  resolveAnalyticsIdentity,
+  trackProductEvent,
+  setProductUserProperties,
+  sendYandexMetrikaGoal,
+};
+
+export interface SystemIpcOptions {
+  getAudioServiceState?: () => AudioServiceState;
+  analytics?: AnalyticsServices;
+}
+
+export function registerSystemIpc(options: SystemIpcOptions = {}): void {
+  const audioState = options.getAudioServiceState ?? ((): AudioServiceState => ({ goneReason: null }));
+  handleIpc('systemInfo', () => readSystemInfo());
+  handleIpc('systemAudioService', () => audioState());
+  handleIpc('systemOpenLink', async (_event, target: unknown) => {
+    if (!isExternalLinkName(target)) {
+      log.warn('refused an unknown external link target');
+      return false;
+    }
+    try {
+      await getPlatform().shell.openExternal(EXTERNAL_LINKS[target]!);
+      return true;
+    } catch (error) {
+      log.error(`could not open ${target}: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  });
+  const analytics = options.analytics ?? PRODUCT_ANALYTICS;
+  handleIpc('analyticsIdentity', () => analytics.resolveAnalyticsIdentity());
+  onIpc('analyticsTrack', (_event, name, properties) => analytics.trackProductEvent(name, properties));
+  onIpc('analyticsUserProperties', (_event, properties) => analytics.setProductUserProperties(properties));
+  handleIpc('analyticsMetrikaGoal', (_event, goal: unknown, value: unknown) =>
+    analytics.sendYandexMetrikaGoal(
+      typeof goal === 'string' ? goal : '',
+      typeof value === 'number' ? value : undefined,
+    ),
+  );
+}

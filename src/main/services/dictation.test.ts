@@ -1,0 +1,299 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, mock, test } from 'node:test';
+import { createHarness, tinyWav, type Harness } from '../../../tests/fixtures/recordingHarness.js';
+import { CHANNELS } from '../../shared/channels.js';
+import type { DictationResult, TranscriptionResult } from '../../shared/types.js';
+import { setPlatform } from '../platform/index.js';
+import { ERROR_HIDE_MS } from '../ipc/recording.js';
+import {
+  countWords,
+  ENGINE_BUSY_ATTEMPTS,
+  ENGINE_BUSY_RETRY_MS,
+  recordingTempPath,
+  registerTranscriptionIpc,
+  transcribeDictation,
+} from './dictation.js';
+
+let h: Harness;
+beforeEach(() => {
+  mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 5_000_000 });
+  h = createHarness();
+});
+afterEach(() => {
+  mock.timers.reset();
+  setPlatform(null);
+});
+
+const busy = () => Promise.reject(new Error('transcription-already-running'));
+
+async function dictate(
+  answer?: () => Promise<TranscriptionResult>,
+  lengthMs = 1500,
+): Promise<DictationResult> {
+  if (answer) h.transcribeAnswers.push(answer);
+  h.controller.toggle('button');
+  mock.timers.tick(lengthMs);
+  await h.invokeHud('recordingToggle', null);
+  return (await h.invokeHud('audioWav', tinyWav())) as DictationResult;
+}
+
+describe('dictation processing', () => {
+  test('a recognised text is stored, pushed, pasted and answered, in that order', async () => {
+    h.events.length = 0;
+    const result = await dictate(async () => ({
+      text: '  привет   мир Продолжение следует...',
+      segments: [{ startMs: 0, endMs: 900, text: 'привет мир' }],
+      engine: 'resident',
+    }));
+    assert.deepEqual(result, {
+      ok: true,
+      text: 'привет   мир',
+      segments: [{ startMs: 0, endMs: 900, text: 'привет мир' }],
+      injection: h.injection.result,
+      word_count: 2,
+      segment_count: 1,
+      is_multi_segment: false,
+      audio_ms: 1500,
+      language: 'auto',
+      resolved_language: 'ru',
+      model: 'base',
+      model_fallback_to_base: false,
+      engine: 'resident',
+      duration_ms: 0,
+      stopped_by_timer: false,
+    });
+    assert.deepEqual(h.history, [
+      {
+        text: 'привет   мир',
+        durationMs: 1500,
+        processingMs: 0,
+        language: 'auto',
+        modelId: 'base',
+        empty: false,
+      },
+    ]);
+    const tail = h.events.slice(h.events.indexOf('hud:record:stop {"playStopCue":true}') + 1);
+    assert.deepEqual(tail, [
+      'main:transcription:result {"text":"привет   мир","segments":[{"startMs":0,"endMs":900,"text":"привет мир"}],"engine":"resident"}',
+      'call:injectText',
+      'hud:hud:phase "idle"',
+      'main:recording:phase {"phase":"idle","failureCode":null}',
+      'call:markDictationIdle',
+    ]);
+    assert.equal(h.hud.visible, false);
+    assert.equal(h.engineHeld(), 0);
+  });
+
+  test('only an invented phrase: no speech, nothing pasted, a failure without a code that hides', async () => {
+    const result = await dictate(async () => ({
+      text: 'Продолжение следует...',
+      segments: [],
+      engine: 'one_shot',
+    }));
+    assert.deepEqual(
+      [result.ok, result.text, result.word_count, result.reason, result.injection, result.segment_count],
+      [true, '', 0, 'no_speech', undefined, 0],
+    );
+    assert.equal(h.history[0]?.empty, true);
+    assert.deepEqual(h.pushes(h.main, 'transcription'), [{ text: '', segments: [], engine: 'one_shot' }]);
+    assert.ok(!h.events.includes('call:injectText'));
+    assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), { phase: 'error', failureCode: null });
+    mock.timers.tick(ERROR_HIDE_MS);
+    assert.equal(h.controller.getPhase(), 'idle');
+  });
+
+  test('the silence answer has no engine; a text without segments counts one', async () => {
+    const silent = await dictate(async () => ({ text: '', segments: [] }));
+    assert.deepEqual([silent.segment_count, 'engine' in silent, silent.reason], [0, false, 'no_speech']);
+    mock.timers.tick(ERROR_HIDE_MS);
+    const single = await dictate(async () => ({ text: 'one two three', segments: [] }));
+    assert.deepEqual([single.segment_count, single.is_multi_segment, single.word_count], [1, false, 3]);
+  });
+
+  test('a paste that did not go through is a success naming the insertion failure', async () => {
+    h.injection.result = {
+      pasted: false,
+      accessibility: false,
+      clipboardSet: true,
+      success: false,
+      target_app_category: 'other',
+      insert_failure_code: 'insert_no_accessibility',
+    };
+    const result = await dictate();
+    assert.equal(result.ok, true);
+    assert.equal(result.injection?.insert_failure_code, 'insert_no_accessibility');
+    assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), {
+      phase: 'error',
+      failureCode: 'insert_no_accessibility',
+    });
+  });
+
+  test('an engine failure is answered in the failure form, with an empty history row', async () => {
+    const failure = Object.assign(new Error('model not found'), {
+      code: 'ENOENT',
+      modelPath: '/secret/home/ggml-x.bin',
+    });
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (line: string) => void errors.push(line);
+    let result: DictationResult;
+    try {
+      result = await dictate(() => Promise.reject(failure));
+    } finally {
+      console.error = original;
+    }
+    assert.deepEqual(result, {
+      ok: false,
+      error: 'model not found',
+      word_count: 0,
+      audio_ms: 1500,
+      language: 'auto',
+      resolved_language: 'ru',
+      model: 'base',
+      model_fallback_to_base: false,
+      duration_ms: 0,
+      stopped_by_timer: false,
+      reason: 'engine_error',
+      engine_failure_code: 'engine_missing',
+      engine_failure_detail: { exitCode: null, errno: null, stderrTail: '' },
+    });
+    assert.deepEqual(h.history, [
+      { text: '', durationMs: 1500, language: 'auto', modelId: 'base', empty: true },
+    ]);
+    assert.deepEqual(errors, ['[whisper] engine failed: engine_missing, exit ENOENT, model ggml-x.bin']);
+    assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), {
+      phase: 'error',
+      failureCode: 'engine_missing',
+    });
+    assert.equal(h.engineHeld(), 0);
+  });
+
+  test('a failing history write is logged and the text is still pasted; one attempt only', async () => {
+    let attempts = 0;
+    h = createHarness();
+    (h.controller as unknown as { history: { record: () => void } }).history.record = () => {
+      attempts += 1;
+      throw new Error('disk full');
+    };
+    const result = await dictate();
+    assert.equal(result.ok, true);
+    assert.ok(h.events.includes('call:injectText'));
+    assert.equal(attempts, 1);
+  });
+
+  test('the WAV is private to the user while it lives and gone after every outcome', async () => {
+    const seen: number[] = [];
+    const inspect = (answer: () => Promise<TranscriptionResult>) => async () => {
+      const [file] = readdirSync(h.tempDir);
+      seen.push(statSync(path.join(h.tempDir, file!)).mode & 0o777);
+      return answer();
+    };
+    await dictate(inspect(async () => ({ text: 'ok', segments: [] })));
+    await dictate(inspect(() => Promise.reject(new Error('boom'))));
+    await dictate(inspect(async () => ({ text: '', segments: [] })));
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(seen, [0o600, 0o600, 0o600]);
+    assert.deepEqual(readdirSync(h.tempDir), []);
+  });
+
+  test('a write that fails takes the failure path', async () => {
+    h = createHarness({ tempDir: () => path.join('/nonexistent', 'murmurant') });
+    const result = await dictate();
+    assert.deepEqual([result.ok, result.reason], [false, 'engine_error']);
+    assert.equal(h.engineHeld(), 0);
+  });
+});
+
+describe('busy retry', () => {
+  test('a facade busy six times is offered again every 500 ms and answers at the seventh offer', async () => {
+    let offers = 0;
+    const sleeps: number[] = [];
+    const result = await transcribeDictation('/x.wav', {
+      transcribe: async () => {
+        offers += 1;
+        if (offers <= 6) throw new Error('transcription-already-running');
+        return { text: 'done', segments: [] };
+      },
+      sleep: async (ms) => void sleeps.push(ms),
+    });
+    assert.equal(result.text, 'done');
+    assert.deepEqual([offers, sleeps], [7, Array(6).fill(ENGINE_BUSY_RETRY_MS)]);
+  });
+
+  test('40 offers and 39 waits, then the refusal itself is the failure', async () => {
+    let offers = 0;
+    h.transcribeAnswers.push(
+      ...Array.from({ length: ENGINE_BUSY_ATTEMPTS + 5 }, () => () => ((offers += 1), busy())),
+    );
+    h.controller.toggle('button');
+    mock.timers.tick(500);
+    await h.invokeHud('recordingToggle', null);
+    const result = (await h.invokeHud('audioWav', tinyWav())) as DictationResult;
+    assert.deepEqual([offers, h.sleeps.length], [40, 39]);
+    assert.deepEqual(
+      [result.engine_failure_code, result.error],
+      ['engine_busy', 'transcription-already-running'],
+    );
+    mock.timers.tick(ERROR_HIDE_MS);
+    assert.equal(h.controller.getPhase(), 'idle', 'engine_busy is not held');
+  });
+
+  test('any other failure is passed on at once', async () => {
+    let offers = 0;
+    await assert.rejects(
+      transcribeDictation('/x.wav', {
+        transcribe: async () => {
+          offers += 1;
+          throw new Error('engine crashed');
+        },
+        sleep: async () => {},
+      }),
+      /engine crashed/,
+    );
+    assert.equal(offers, 1);
+  });
+});
+
+test('countWords splits at every run of Unicode white space', () => {
+  const cases: Array<[string, number]> = [
+    ['  one\ttwo\n', 2],
+    ['', 0],
+    ['   ', 0],
+    ['a\u00a0b\u2003c\u2028d\u2029e\ufefff', 6],
+    ['слово', 1],
+  ];
+  for (const [text, expected] of cases) assert.equal(countWords(text), expected, JSON.stringify(text));
+});
+
+test('two recordings in the same millisecond get different private file names', () => {
+  const a = recordingTempPath('/tmp', 42);
+  const b = recordingTempPath('/tmp', 42);
+  assert.notEqual(a, b);
+  assert.match(path.basename(a), /^murmurant-rec-42-[0-9a-f-]{36}\.wav$/);
+});
+
+test('transcribe:run takes only an existing regular .wav file', async () => {
+  const asked: string[] = [];
+  registerTranscriptionIpc(async (wavPath) => {
+    asked.push(wavPath);
+    return { text: 'x', segments: [] };
+  });
+  const wav = path.join(h.tempDir, 'clip.wav');
+  writeFileSync(wav, tinyWav());
+  const folder = path.join(h.tempDir, 'folder.wav');
+  mkdirSync(folder);
+  for (const bad of [
+    path.join(h.tempDir, 'missing.wav'),
+    folder,
+    path.join(h.tempDir, 'clip.txt'),
+    42,
+    null,
+  ]) {
+    await assert.rejects(h.host.invoke(CHANNELS.transcribeRun, bad), String(bad));
+  }
+  assert.deepEqual(await h.host.invoke(CHANNELS.transcribeRun, wav), { text: 'x', segments: [] });
+  assert.deepEqual(asked, [wav]);
+  assert.ok(existsSync(wav), 'the file is neither written nor deleted');
+});

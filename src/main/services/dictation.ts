@@ -1,0 +1,208 @@
+// Turns one recorded WAV into text at the user's cursor: a private temporary file, the engine
+// (waiting out a facade busy with a file piece), the invented-phrase filter, the history, the
+// transcript push, the paste, and the dictation's answer to the overlay page.
+import { randomUUID } from 'node:crypto';
+import { stat, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type {
+  DictationFailureCode,
+  DictationResult,
+  EngineFailureCode,
+  EngineFailureDetail,
+  HistoryEntry,
+  InjectionResult,
+  TranscriptionLanguage,
+  TranscriptionResult,
+} from '../../shared/types.js';
+import { handleIpc } from '../ipc/handle.js';
+import { createLogger, lastPathPart, type Logger } from '../log.js';
+import { errorMessage } from './commandRunner.js';
+
+export const ENGINE_BUSY_RETRY_MS = 500;
+export const ENGINE_BUSY_ATTEMPTS = 40;
+export const ENGINE_BUSY_MESSAGE = 'transcription-already-running';
+
+export type HistoryInput = Omit<HistoryEntry, 'id' | 'createdAt'>;
+
+export interface EngineFailureReading {
+  stderr: string;
+  exit: string;
+  modelPath: string | null;
+}
+
+/** What the processing uses of the speech engine, the settings, the models and the history. */
+export interface ProcessingServices {
+  transcribe(wavPath: string): Promise<TranscriptionResult>;
+  stripHallucinations(text: string): string;
+  readEngineFailure(error: unknown): EngineFailureReading;
+  classifyEngineFailure(error: unknown, stderr: string): EngineFailureCode;
+  buildEngineFailureDetail(error: unknown, stderr: string): EngineFailureDetail;
+  getTranscriptionLanguage(): TranscriptionLanguage;
+  getResolvedTranscriptionLanguage(): string;
+  resolveActiveModel(): { id: string };
+  isActiveModelFallback(): boolean;
+  injectText(text: string): Promise<InjectionResult>;
+  history: { record(entry: HistoryInput): unknown };
+  tempDir(): string;
+  sleep(ms: number): Promise<unknown>;
+}
+
+/** What the processing reads of, and does through, the recording controller, for one run. */
+export interface ProcessingRun {
+  durationMs(): number | null;
+  stoppedByTimer: boolean;
+  /** False once a newer run has started: then nothing of the controller is touched. */
+  isCurrent(): boolean;
+  releaseEngine(): void;
+  pushTranscript(result: TranscriptionResult): void;
+  showFailure(code: DictationFailureCode | null): void;
+  finishIdle(): void;
+}
+
+export function isEngineBusy(error: unknown): boolean {
+  return error instanceof Error && error.message === ENGINE_BUSY_MESSAGE;
+}
+
+export function countWords(text: string): number {
+  // \s covers the Unicode spaces, the line terminators and the byte-order mark.
+  const trimmed = text.trim();
+  return trimmed === '' ? 0 : trimmed.split(/\s+/).length;
+}
+
+export async function transcribeDictation(
+  wavPath: string,
+  services: Pick<ProcessingServices, 'transcribe' | 'sleep'>,
+): Promise<TranscriptionResult> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await services.transcribe(wavPath);
+    } catch (error) {
+      if (!isEngineBusy(error) || attempt >= ENGINE_BUSY_ATTEMPTS) throw error;
+    }
+    await services.sleep(ENGINE_BUSY_RETRY_MS);
+  }
+}
+
+export function recordingTempPath(dir: string, now: number = Date.now()): string {
+  return path.join(dir, `murmurant-rec-${now}-${randomUUID()}.wav`);
+}
+
+export async function processDictationWav(
+  bytes: Uint8Array,
+  run: ProcessingRun,
+  services: ProcessingServices,
+  log: { whisper: Logger; inject: Logger; history: Logger } = {
+    whisper: createLogger('whisper'),
+    inject: createLogger('inject'),
+    history: createLogger('history'),
+  },
+): Promise<DictationResult> {
+  const wavPath = recordingTempPath(services.tempDir());
+  const language = services.getTranscriptionLanguage();
+  const resolvedLanguage = services.getResolvedTranscriptionLanguage();
+  const model = services.resolveActiveModel().id;
+  const modelFallbackToBase = services.isActiveModelFallback();
+  const stoppedByTimer = run.stoppedByTimer;
+  let historyAttempted = false;
+  // One history row per dictation; a failed write is logged and never holds back the paste.
+  const record = (entry: HistoryInput) => {
+    if (historyAttempted) return;
+    historyAttempted = true;
+    try {
+      services.history.record(entry);
+    } catch (error) {
+      log.history.warn(`dictation not stored: ${error instanceof Error ? error.name : 'unknown_error'}`);
+    }
+  };
+
+  try {
+    try {
+      // Readable by the user only; "wx" never follows or reuses an existing file.
+      await writeFile(wavPath, bytes, { mode: 0o600, flag: 'wx' });
+      const startedAt = Date.now();
+      const result = await transcribeDictation(wavPath, services);
+      const durationMs = Date.now() - startedAt;
+      const text = services.stripHallucinations(result.text).trim();
+      const empty = text === '';
+      const wordCount = empty ? 0 : countWords(text);
+      const segmentCount = result.segments.length === 0 && !empty ? 1 : result.segments.length;
+      record({
+        text,
+        durationMs: run.durationMs() ?? 0,
+        processingMs: durationMs,
+        language,
+        modelId: model,
+        empty,
+      });
+      run.pushTranscript({ ...result, text });
+      // A run superseded by a newer start must not paste through that run's target.
+      const injection = empty || !run.isCurrent() ? undefined : await services.injectText(text);
+      if (run.isCurrent()) {
+        if (empty) run.showFailure(null);
+        else if (injection?.insert_failure_code) {
+          log.inject.warn(`text not inserted: ${injection.insert_failure_code}`);
+          run.showFailure(injection.insert_failure_code);
+        } else run.finishIdle();
+      }
+      const answer: DictationResult = {
+        ok: true,
+        text,
+        segments: result.segments,
+        ...(injection ? { injection } : {}),
+        word_count: wordCount,
+        segment_count: segmentCount,
+        is_multi_segment: segmentCount > 1,
+        audio_ms: run.durationMs(),
+        language,
+        resolved_language: resolvedLanguage,
+        model,
+        model_fallback_to_base: modelFallbackToBase,
+        ...(result.engine ? { engine: result.engine } : {}),
+        duration_ms: durationMs,
+        stopped_by_timer: stoppedByTimer,
+        ...(empty ? { reason: 'no_speech' as const } : {}),
+      };
+      return answer;
+    } catch (failure) {
+      record({ text: '', durationMs: run.durationMs() ?? 0, language, modelId: model, empty: true });
+      const reading = services.readEngineFailure(failure);
+      const code = services.classifyEngineFailure(failure, reading.stderr);
+      const detail = services.buildEngineFailureDetail(failure, reading.stderr);
+      const modelPart = reading.modelPath ? `, model ${lastPathPart(reading.modelPath)}` : '';
+      log.whisper.error(`engine failed: ${code}, exit ${reading.exit}${modelPart}`);
+      if (run.isCurrent()) run.showFailure(code);
+      return {
+        ok: false,
+        error: errorMessage(failure),
+        word_count: 0,
+        audio_ms: run.durationMs(),
+        language,
+        resolved_language: resolvedLanguage,
+        model,
+        model_fallback_to_base: modelFallbackToBase,
+        duration_ms: 0,
+        stopped_by_timer: stoppedByTimer,
+        reason: 'engine_error',
+        engine_failure_code: code,
+        engine_failure_detail: detail,
+      };
+    }
+  } finally {
+    run.releaseEngine();
+    void unlink(wavPath).catch(() => {});
+  }
+}
+
+/** "transcribe:run": the facade on a WAV file the page names, which must be a real .wav file. */
+export function registerTranscriptionIpc(
+  transcribe: (wavPath: string) => Promise<TranscriptionResult>,
+): void {
+  handleIpc('transcribeRun', async (_event, wavPath: unknown) => {
+    if (typeof wavPath !== 'string' || path.extname(wavPath).toLowerCase() !== '.wav') {
+      throw new Error('transcribe:run takes the path of a .wav file');
+    }
+    const info = await stat(wavPath).catch(() => null);
+    if (!info?.isFile()) throw new Error('transcribe:run takes an existing regular file');
+    return transcribe(wavPath);
+  });
+}

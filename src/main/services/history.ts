@@ -1,0 +1,130 @@
+// The recent dictations, newest first, in one file. Once loaded, the list in memory is the
+// only source of truth; every change rewrites the whole file durably.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { HistoryEntry } from '../../shared/types.js';
+import { createLogger } from '../log.js';
+import { userDataDir, writeFileAtomic } from './settingsFiles.js';
+import { normalizeLanguage } from './settingsRecord.js';
+
+const log = createLogger('history');
+
+export const MAX_ENTRIES = 500;
+export const HISTORY_FILENAME = 'murmurant-history.json';
+/** Where a history file that fails to load is kept, so the next write cannot destroy it. */
+export const HISTORY_QUARANTINE_FILENAME = 'murmurant-history.corrupt.json';
+
+export type HistoryInput = Omit<HistoryEntry, 'id' | 'createdAt'>;
+
+let entries: HistoryEntry[] | null = null;
+let counter = 0;
+let clock: () => number = Date.now;
+
+const historyPath = () => path.join(userDataDir(), HISTORY_FILENAME);
+
+/** A row as stored, with the loosely kept fields narrowed to their declared types. */
+export function parseRow(value: unknown): HistoryEntry | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const row = value as Record<string, unknown>;
+  const { id, text, createdAt, modelId, empty } = row;
+  if (typeof id !== 'string' || typeof text !== 'string' || typeof createdAt !== 'number') return null;
+  if (typeof modelId !== 'string' || typeof empty !== 'boolean') return null;
+  const entry: HistoryEntry = {
+    id,
+    text,
+    createdAt,
+    durationMs: typeof row.durationMs === 'number' ? row.durationMs : null,
+    language: normalizeLanguage(row.language),
+    modelId,
+    empty,
+  };
+  if (typeof row.processingMs === 'number') entry.processingMs = row.processingMs;
+  return orderRow(entry);
+}
+
+function orderRow(entry: HistoryEntry): HistoryEntry {
+  return {
+    id: entry.id,
+    text: entry.text,
+    createdAt: entry.createdAt,
+    durationMs: entry.durationMs,
+    ...(entry.processingMs !== undefined ? { processingMs: entry.processingMs } : {}),
+    language: entry.language,
+    modelId: entry.modelId,
+    empty: entry.empty,
+  };
+}
+
+/** The failure without the path it concerns. */
+export function failureCode(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown failure';
+}
+
+function setAside(file: string): void {
+  const slot = path.join(path.dirname(file), HISTORY_QUARANTINE_FILENAME);
+  try {
+    fs.rmSync(slot, { force: true, recursive: true });
+    fs.renameSync(file, slot);
+    log.warn('the history file could not be loaded and was set aside');
+  } catch (error) {
+    log.warn(`could not set the unloadable history file aside: ${failureCode(error)}`);
+  }
+}
+
+function load(): HistoryEntry[] {
+  if (entries) return entries;
+  const file = historyPath();
+  let parsed: unknown = null;
+  let loaded = false;
+  if (fs.existsSync(file)) {
+    try {
+      parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+      loaded = Array.isArray(parsed);
+    } catch {
+      loaded = false;
+    }
+    if (!loaded) setAside(file);
+  }
+  entries = loaded ? (parsed as unknown[]).map(parseRow).filter((e): e is HistoryEntry => e !== null) : [];
+  return entries;
+}
+
+function write(list: HistoryEntry[]): void {
+  fs.mkdirSync(userDataDir(), { recursive: true });
+  writeFileAtomic(historyPath(), JSON.stringify(list, null, 2));
+}
+
+const copy = (list: HistoryEntry[]) => structuredClone(list);
+
+export function readHistory(): HistoryEntry[] {
+  return copy(load());
+}
+
+export function appendHistory(input: HistoryInput): HistoryEntry[] {
+  const now = clock();
+  counter += 1;
+  const row = orderRow({ ...input, id: `${now}-${counter}`, createdAt: now });
+  entries = [row, ...load()].slice(0, MAX_ENTRIES);
+  write(entries);
+  return copy(entries);
+}
+
+export function deleteHistoryEntry(id: string): HistoryEntry[] {
+  entries = load().filter((e) => e.id !== id);
+  write(entries);
+  return copy(entries);
+}
+
+export function clearHistory(): HistoryEntry[] {
+  entries = [];
+  write(entries);
+  return [];
+}
+
+/** A new process, as far as the store is concerned (tests). */
+export function resetHistoryStoreForTests(now: () => number = Date.now): void {
+  entries = null;
+  counter = 0;
+  clock = now;
+}

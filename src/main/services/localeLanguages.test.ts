@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, beforeEach, test } from 'node:test';
+import type { PlatformName } from '../../shared/types.js';
+import { FakePlatform } from '../platform/fake/fakePlatform.js';
+import { setPlatform } from '../platform/index.js';
+import {
+  getPreferredSpokenLocale,
+  parseKeyboardPreload,
+  parseUserProfileLanguages,
+  readWindowsUserLanguages,
+  resetRegistryCacheForTests,
+  resolveLocale,
+  setCurrentUiLocale,
+} from './localeLanguages.js';
+
+const PROFILE_OUTPUT =
+  '\r\nHKEY_CURRENT_USER\\Control Panel\\International\\User Profile\r\n' +
+  '    Languages    REG_MULTI_SZ    en-US\\0ru-RU\r\n\r\n';
+const PRELOAD_OUTPUT =
+  '\r\nHKEY_CURRENT_USER\\Keyboard Layout\\Preload\r\n' +
+  '    1    REG_SZ    00000409\r\n    2    REG_SZ    00010419\r\n    3    REG_SZ    00000419\r\n' +
+  '    4    REG_SZ    00000407\r\n';
+
+let dir = '';
+let fakeReg = '';
+let hangingReg = '';
+const calls = () =>
+  fs.existsSync(path.join(dir, 'calls.log'))
+    ? fs.readFileSync(path.join(dir, 'calls.log'), 'utf8').trim().split('\n')
+    : [];
+
+before(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murmurant-reg-'));
+  fs.writeFileSync(path.join(dir, 'profile.txt'), PROFILE_OUTPUT);
+  fs.writeFileSync(path.join(dir, 'preload.txt'), PRELOAD_OUTPUT);
+  // A stand-in for the registry tool: canned output per key, every call noted.
+  fakeReg = path.join(dir, 'reg.exe');
+  fs.writeFileSync(
+    fakeReg,
+    [
+      '#!/bin/sh',
+      `echo "$2" >> "${dir}/calls.log"`,
+      'case "$2" in',
+      `  *"User Profile") cat "${dir}/profile.txt" ;;`,
+      `  *Preload) cat "${dir}/preload.txt" ;;`,
+      '  *) exit 1 ;;',
+      'esac',
+    ].join('\n'),
+  );
+  hangingReg = path.join(dir, 'hanging-reg.exe');
+  fs.writeFileSync(hangingReg, '#!/bin/sh\nexec sleep 30\n');
+  fs.chmodSync(fakeReg, 0o755);
+  fs.chmodSync(hangingReg, 0o755);
+});
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+beforeEach(() => {
+  resetRegistryCacheForTests();
+  fs.rmSync(path.join(dir, 'calls.log'), { force: true });
+  setCurrentUiLocale('en');
+});
+
+function useHost(name: PlatformName, preferredLanguages: string[]): void {
+  setPlatform(new FakePlatform({ name, preferredLanguages }));
+}
+
+test('the interface locale is the first two letters when we ship them, else English', () => {
+  const cases: Array<[string | undefined, string]> = [
+    ['ru-RU', 'ru'],
+    ['RU', 'ru'],
+    ['en-GB', 'en'],
+    ['de-DE', 'en'],
+    ['uk-UA', 'en'],
+    ['', 'en'],
+    ['r', 'en'],
+    [undefined, 'en'],
+  ];
+  for (const [raw, locale] of cases) assert.equal(resolveLocale(raw), locale, String(raw));
+});
+
+test('the user profile list is read from its multi-string line', () => {
+  const cases: Array<[string, string[]]> = [
+    [PROFILE_OUTPUT, ['en-US', 'ru-RU']],
+    ['Languages    REG_MULTI_SZ    ru-RU\\0\\0 en-US \n', ['ru-RU', 'en-US']],
+    ['LanguagesREG_MULTI_SZru-RU\n', []],
+    ['ERROR: The system was unable to find the specified registry key or value.', []],
+    ['', []],
+  ];
+  for (const [output, tags] of cases) assert.deepEqual(parseUserProfileLanguages(output), tags, output);
+});
+
+test('keyboard layouts give each known language once, at its first layout', () => {
+  const cases: Array<[string, string[]]> = [
+    [PRELOAD_OUTPUT, ['en-US', 'ru-RU']],
+    ['    1    REG_SZ    00000407\n', []],
+    ['    1    REG_SZ    0000041900\n', []],
+    ['    1    REG_SZ    0001041 9\n', []],
+    ['    1    REG_SZ\t00000419\n', ['ru-RU']],
+  ];
+  for (const [output, tags] of cases) assert.deepEqual(parseKeyboardPreload(output), tags, output);
+});
+
+test('on Windows the two registry readings are joined in order, through the real tool process', () => {
+  assert.deepEqual(readWindowsUserLanguages(1_000, { platform: 'win32', executable: fakeReg }), [
+    'en-US',
+    'ru-RU',
+    'en-US',
+    'ru-RU',
+  ]);
+  assert.equal(calls().length, 2);
+});
+
+test('one registry reading stays valid for a minute', () => {
+  const options = { platform: 'win32' as const, executable: fakeReg };
+  readWindowsUserLanguages(0, options);
+  readWindowsUserLanguages(59_999, options);
+  assert.equal(calls().length, 2);
+  readWindowsUserLanguages(60_000, options);
+  assert.equal(calls().length, 4);
+});
+
+test('off Windows the registry is never read', () => {
+  for (const platform of ['linux', 'darwin'] as const) {
+    const run = () => {
+      throw new Error('must not run');
+    };
+    assert.deepEqual(readWindowsUserLanguages(0, { platform, run }), []);
+  }
+});
+
+test('English Windows with Russian added for typing only speaks Russian', () => {
+  useHost('win32', ['en-US']);
+  assert.equal(getPreferredSpokenLocale({ platform: 'win32', executable: fakeReg }), 'ru');
+});
+
+test('a registry tool that hangs gives up after its limit and the platform list decides', () => {
+  useHost('win32', ['en-US']);
+  const started = Date.now();
+  assert.equal(getPreferredSpokenLocale({ platform: 'win32', executable: hangingReg }), 'en');
+  const elapsed = Date.now() - started;
+  assert.ok(elapsed >= 3_900 && elapsed < 10_000, `two queries of 2000 ms each, took ${elapsed} ms`);
+});
+
+test('a tool that cannot start or fails contributes nothing', () => {
+  useHost('win32', ['en-US']);
+  setCurrentUiLocale('ru');
+  assert.equal(
+    getPreferredSpokenLocale({ platform: 'win32', executable: path.join(dir, 'missing.exe') }),
+    'ru',
+  );
+  resetRegistryCacheForTests();
+  setCurrentUiLocale('en');
+  const run = () => ({ type: 'exit' as const, code: 1, signal: null, stdout: PROFILE_OUTPUT });
+  assert.equal(getPreferredSpokenLocale({ platform: 'win32', run }), 'en');
+});
+
+test('on macOS Russian anywhere in the list wins, else the interface locale', () => {
+  const cases: Array<[string[], 'ru' | 'en', string]> = [
+    [['en-US', 'ru-RU'], 'en', 'ru'],
+    [['en-US'], 'ru', 'ru'],
+    [['en-US'], 'en', 'en'],
+  ];
+  for (const [preferred, ui, expected] of cases) {
+    useHost('darwin', preferred);
+    setCurrentUiLocale(ui);
+    assert.equal(getPreferredSpokenLocale({ platform: 'darwin' }), expected, preferred.join());
+  }
+});

@@ -1,0 +1,130 @@
+// Which interface locale the system asks for, and which language the user most likely speaks.
+// Russian anywhere among the preferred languages wins; on Windows the registry's language list
+// and keyboard layouts count too, since the platform's own list leaves out typing-only ones.
+import { spawnSync } from 'node:child_process';
+import type { PlatformName, UiLocale } from '../../shared/types.js';
+import { getPlatform, hasPlatform } from '../platform/index.js';
+import { currentPlatformName } from './settingsRecord.js';
+
+export const SUPPORTED_LOCALES: readonly UiLocale[] = ['ru', 'en'];
+export const FALLBACK_LOCALE: UiLocale = 'en';
+
+export const USER_PROFILE_KEY = 'HKCU\\Control Panel\\International\\User Profile';
+export const KEYBOARD_PRELOAD_KEY = 'HKCU\\Keyboard Layout\\Preload';
+export const LANGUAGE_IDS: Readonly<Record<string, string>> = Object.freeze({
+  '0419': 'ru-RU',
+  '0409': 'en-US',
+});
+export const CACHE_MS = 60_000;
+export const REG_QUERY_TIMEOUT_MS = 2000;
+
+export function resolveLocale(raw: string | null | undefined): UiLocale {
+  const prefix = (raw ?? '').slice(0, 2).toLowerCase();
+  return SUPPORTED_LOCALES.find((l) => l === prefix) ?? FALLBACK_LOCALE;
+}
+
+export function isUiLocale(value: unknown): value is UiLocale {
+  return SUPPORTED_LOCALES.some((l) => l === value);
+}
+
+let currentUiLocale: UiLocale = 'en';
+
+export function getCurrentUiLocale(): UiLocale {
+  return currentUiLocale;
+}
+
+/** Kept in step by the locale controller only. */
+export function setCurrentUiLocale(locale: UiLocale): void {
+  if (isUiLocale(locale)) currentUiLocale = locale;
+}
+
+export type RunResult =
+  | { type: 'exit'; code: number | null; signal: NodeJS.Signals | null; stdout: string }
+  | { type: 'error'; error: Error };
+
+/** Runs a program synchronously, answering how it ended; never throws. */
+export type CommandRunner = (command: string, args: string[], timeoutMs: number) => RunResult;
+
+export const runCommandSync: CommandRunner = (command, args, timeoutMs) => {
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    timeout: timeoutMs,
+    windowsHide: true,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  if (result.error) return { type: 'error', error: result.error };
+  return { type: 'exit', code: result.status, signal: result.signal, stdout: result.stdout ?? '' };
+};
+
+export interface RegQueryOptions {
+  run?: CommandRunner;
+  executable?: string;
+}
+
+/** The registry tool's output, or the empty text when it cannot start, fails or runs too long. */
+export function regQuery(args: string[], options: RegQueryOptions = {}): string {
+  const run = options.run ?? runCommandSync;
+  const result = run(options.executable ?? 'reg.exe', ['query', ...args], REG_QUERY_TIMEOUT_MS);
+  if (result.type === 'error' || result.code !== 0 || result.signal !== null) return '';
+  return result.stdout;
+}
+
+export function parseUserProfileLanguages(output: string): string[] {
+  const line = output.split(/\r?\n/).find((l) => /\sREG_MULTI_SZ\s/.test(l));
+  if (line === undefined) return [];
+  const value = line.slice(line.indexOf('REG_MULTI_SZ') + 'REG_MULTI_SZ'.length);
+  return value
+    .split('\\0')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece.length > 0);
+}
+
+export function parseKeyboardPreload(output: string): string[] {
+  const tags: string[] = [];
+  for (const match of output.matchAll(/REG_SZ\s+([0-9a-fA-F]{8})(?![0-9a-fA-F])/g)) {
+    const tag = LANGUAGE_IDS[match[1]!.slice(4).toLowerCase()];
+    if (tag !== undefined && !tags.includes(tag)) tags.push(tag);
+  }
+  return tags;
+}
+
+let registryCache: { at: number; tags: string[] } | null = null;
+
+export interface WindowsLanguageOptions extends RegQueryOptions {
+  platform?: PlatformName;
+}
+
+export function readWindowsUserLanguages(
+  now: number = Date.now(),
+  options: WindowsLanguageOptions = {},
+): string[] {
+  if ((options.platform ?? currentPlatformName()) !== 'win32') return [];
+  if (registryCache && now - registryCache.at < CACHE_MS) return [...registryCache.tags];
+  const tags = [
+    ...parseUserProfileLanguages(regQuery([USER_PROFILE_KEY, '/v', 'Languages'], options)),
+    ...parseKeyboardPreload(regQuery([KEYBOARD_PRELOAD_KEY], options)),
+  ];
+  registryCache = { at: now, tags };
+  return [...tags];
+}
+
+export function resetRegistryCacheForTests(): void {
+  registryCache = null;
+}
+
+export function readPreferredSystemLanguages(): string[] {
+  try {
+    if (!hasPlatform()) return [];
+    const list = getPlatform().app.getPreferredSystemLanguages();
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** "ru" when Russian is among the user's languages, else the interface locale. */
+export function getPreferredSpokenLocale(options: WindowsLanguageOptions & { now?: number } = {}): UiLocale {
+  const tags = [...readPreferredSystemLanguages(), ...readWindowsUserLanguages(options.now, options)];
+  if (tags.some((tag) => resolveLocale(tag) === 'ru')) return 'ru';
+  return resolveLocale(getCurrentUiLocale());
+}

@@ -1,0 +1,300 @@
+// Downloads the default speech model: one download at a time, streamed into a partial file,
+// resumed by byte range, walking the sources in order, guarded by a stall timer and a ceiling
+// per request, verified by size and SHA-256 before the one rename into place.
+import { createHash } from 'node:crypto';
+import { createReadStream, rmSync, statSync } from 'node:fs';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { MODEL_DOWNLOAD_STALLED_ERROR, MODEL_DOWNLOAD_TIMEOUT_ERROR } from '../../shared/model.js';
+import type { ModelDownloadOutcome, ModelDownloadProgress, ModelStatus } from '../../shared/types.js';
+import { DEFAULT_MODEL_ID, DEFAULT_MODEL_SIZE_BYTES } from '../config.js';
+import { pushTo } from '../ipc/handle.js';
+import { createLogger } from '../log.js';
+import type { HostWindow } from '../platform/types.js';
+import { isDownloadedModelInstalled, prepareModelsDir, resolveDownloadedModelPath } from './transcription/binaries.js';
+import { engineInputs } from './transcription/engineInputs.js';
+
+const log = createLogger('model');
+
+export const PROGRESS_INTERVAL_MS = 200;
+export const STALL_TIMEOUT_MS = 90_000;
+export const OVERALL_TIMEOUT_MS = 21_600_000;
+export const MAX_ATTEMPTS = 10;
+
+export type AbortCause = null | 'cancel' | 'stall' | 'timeout';
+
+export interface DownloaderDeps {
+  prepareModelsDir: () => Promise<string>;
+  resolveDownloadedModelPath: () => string;
+  isDownloadedModelInstalled: () => boolean;
+  resolveDownloadModelUrls: () => string[];
+  resolveDownloadModelSha256: () => string | null;
+  setTimer: (run: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
+}
+
+const defaultDeps = (): DownloaderDeps => ({
+  prepareModelsDir,
+  resolveDownloadedModelPath,
+  isDownloadedModelInstalled,
+  resolveDownloadModelUrls: () => engineInputs().resolveDownloadModelUrls(),
+  resolveDownloadModelSha256: () => engineInputs().resolveDownloadModelSha256(),
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
+});
+
+/** The move into place failed after both gates passed: the verified file is kept. */
+class PlaceError extends Error {}
+
+export function describeFailure(cause: AbortCause, error: unknown): string {
+  if (cause === 'stall') return MODEL_DOWNLOAD_STALLED_ERROR;
+  if (cause === 'timeout') return MODEL_DOWNLOAD_TIMEOUT_ERROR;
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function parseContentRangeStart(header: string | null): number | null {
+  if (header === null) return null;
+  const match = /bytes\s+(\d+)-/i.exec(header);
+  return match ? Number(match[1]) : null;
+}
+
+export function parseContentRangeTotal(header: string | null): number | null {
+  if (header === null) return null;
+  const match = /\/(\d+)\s*$/.exec(header);
+  const total = match ? Number(match[1]) : 0;
+  return total > 0 ? total : null;
+}
+
+export function computeExpectedTotal(response: Response, append: boolean, resumeFrom: number): number | null {
+  const total = parseContentRangeTotal(response.headers.get('content-range'));
+  if (total !== null) return total;
+  const length = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(length) && length > 0) return append ? length + resumeFrom : length;
+  return null;
+}
+
+export function partSize(partPath: string): number {
+  try {
+    return statSync(partPath).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** The HTTP client words a refused or dropped connection in its cause. */
+function clientError(error: unknown): Error {
+  if (!(error instanceof Error)) return new Error(String(error));
+  const cause = (error as { cause?: unknown }).cause;
+  if ((error.message === 'fetch failed' || error.message === 'terminated') && cause instanceof Error) {
+    return new Error(cause.message);
+  }
+  return error;
+}
+
+function describeSource(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const file = parsed.pathname.split('/').filter(Boolean).pop() ?? '';
+    return `${parsed.host}/.../${file}`;
+  } catch {
+    return 'an address that does not parse';
+  }
+}
+
+export class ModelDownloader {
+  private controller: AbortController | null = null;
+  private abortCause: AbortCause = null;
+  private lastPushAt = 0;
+  private readonly deps: DownloaderDeps;
+
+  constructor(
+    private readonly mainWindow: HostWindow | null,
+    deps: Partial<DownloaderDeps> = {},
+  ) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  status(): ModelStatus {
+    const size = partSizeOrNull(this.deps.resolveDownloadedModelPath());
+    return {
+      modelId: DEFAULT_MODEL_ID,
+      installed: this.deps.isDownloadedModelInstalled(),
+      downloading: this.controller !== null,
+      sizeBytes: size ?? DEFAULT_MODEL_SIZE_BYTES,
+    };
+  }
+
+  cancel(): void {
+    this.abortWith('cancel');
+  }
+
+  async download(): Promise<ModelDownloadOutcome> {
+    if (this.controller) {
+      return { modelId: DEFAULT_MODEL_ID, installed: false, cancelled: false, error: 'download-already-running' };
+    }
+    const outcome = await this.run();
+    this.sendFinished(outcome);
+    return outcome;
+  }
+
+  private async run(): Promise<ModelDownloadOutcome> {
+    this.abortCause = null;
+    this.controller = new AbortController();
+    try {
+      return await this.transfer();
+    } finally {
+      this.controller = null;
+    }
+  }
+
+  private async transfer(): Promise<ModelDownloadOutcome> {
+    await this.deps.prepareModelsDir();
+    const finalPath = this.deps.resolveDownloadedModelPath();
+    if (this.deps.isDownloadedModelInstalled()) return installed();
+    await mkdir(path.dirname(finalPath), { recursive: true });
+    const partPath = `${finalPath}.part`;
+    const sources = this.deps.resolveDownloadModelUrls();
+    let lastFailure = '';
+    let index = 0;
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS && index < sources.length; attempt++) {
+      const url = sources[index]!;
+      const resumeFrom = partSize(partPath);
+      try {
+        const { expectedTotalBytes } = await this.stream(partPath, resumeFrom, url);
+        this.verifyPartSize(partPath, expectedTotalBytes);
+        await this.verifyPartHash(partPath);
+        await rename(partPath, finalPath).catch((error: unknown) => {
+          throw new PlaceError(describeFailure(null, error));
+        });
+        return installed();
+      } catch (error) {
+        if (this.abortCause === 'cancel') return cancelled();
+        lastFailure = describeFailure(this.abortCause, error);
+        log.warn(`source ${index + 1}/${sources.length} (${describeSource(url)}) failed: ${lastFailure}`);
+        // A verified file that could not be moved is kept for the next attempt to place.
+        if (error instanceof PlaceError) return failed(lastFailure);
+        const dropped = this.abortCause === null && partSize(partPath) > resumeFrom;
+        if (!dropped) index += 1;
+        this.abortCause = null;
+        this.controller = new AbortController();
+      }
+    }
+    await rm(partPath, { force: true });
+    return failed(lastFailure);
+  }
+
+  private abortWith(cause: Exclude<AbortCause, null>): void {
+    if (!this.controller || this.abortCause !== null) return;
+    this.abortCause = cause;
+    this.controller.abort();
+  }
+
+  private startWatchdog(): { pet: () => void; stop: () => void } {
+    const { setTimer, clearTimer } = this.deps;
+    const overall = setTimer(() => this.abortWith('timeout'), OVERALL_TIMEOUT_MS);
+    let stall = setTimer(() => this.abortWith('stall'), STALL_TIMEOUT_MS);
+    return {
+      pet: () => {
+        clearTimer(stall);
+        stall = setTimer(() => this.abortWith('stall'), STALL_TIMEOUT_MS);
+      },
+      stop: () => {
+        clearTimer(overall);
+        clearTimer(stall);
+      },
+    };
+  }
+
+  private async stream(partPath: string, resumeFrom: number, url: string): Promise<{ expectedTotalBytes: number | null }> {
+    const signal = this.controller!.signal;
+    const headers: Record<string, string> = resumeFrom > 0 ? { Range: `bytes=${resumeFrom}-` } : {};
+    const watchdog = this.startWatchdog();
+    let file: FileHandle | null = null;
+    try {
+      const response = await fetch(url, { headers, signal, redirect: 'follow' });
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        if (response.status === 416 && resumeFrom > 0) return { expectedTotalBytes: resumeFrom };
+        throw new Error(`download failed: HTTP ${response.status}`);
+      }
+      const append =
+        resumeFrom > 0 &&
+        response.status === 206 &&
+        parseContentRangeStart(response.headers.get('content-range')) === resumeFrom;
+      const expectedTotalBytes = computeExpectedTotal(response, append, resumeFrom);
+      let received = append ? resumeFrom : 0;
+      this.lastPushAt = 0;
+      file = await open(partPath, append ? 'a' : 'w');
+      this.sendProgress(received, expectedTotalBytes, true);
+      for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+        received += chunk.length;
+        watchdog.pet();
+        this.sendProgress(received, expectedTotalBytes, false);
+        await file.write(chunk);
+      }
+      const done = file;
+      file = null;
+      await done.close();
+      this.sendProgress(received, expectedTotalBytes, true);
+      return { expectedTotalBytes };
+    } catch (error) {
+      throw clientError(error);
+    } finally {
+      watchdog.stop();
+      // Everything received is on disk before the size is read or the next request appends.
+      if (file) await file.close().catch(() => undefined);
+    }
+  }
+
+  private verifyPartSize(partPath: string, expectedTotalBytes: number | null): void {
+    if (expectedTotalBytes === null) return;
+    const actual = partSize(partPath);
+    if (actual !== expectedTotalBytes) {
+      rmSync(partPath, { force: true });
+      throw new Error(`download incomplete: expected ${expectedTotalBytes} bytes, got ${actual}`);
+    }
+  }
+
+  private async verifyPartHash(partPath: string): Promise<void> {
+    const expected = this.deps.resolveDownloadModelSha256();
+    if (expected === null) return;
+    const hash = createHash('sha256');
+    for await (const chunk of createReadStream(partPath)) hash.update(chunk as Buffer);
+    const actual = hash.digest('hex');
+    if (actual !== expected) {
+      await rm(partPath, { force: true });
+      throw new Error(`download corrupt: sha256 mismatch (expected ${expected}, got ${actual})`);
+    }
+  }
+
+  private sendProgress(receivedBytes: number, totalBytes: number | null, force: boolean): void {
+    const now = Date.now();
+    if (!force && now - this.lastPushAt < PROGRESS_INTERVAL_MS) return;
+    this.lastPushAt = now;
+    const percent =
+      totalBytes === null || totalBytes === 0 ? null : Math.min(100, Math.floor((receivedBytes / totalBytes) * 100 + 0.5));
+    const progress: ModelDownloadProgress = { modelId: DEFAULT_MODEL_ID, receivedBytes, totalBytes, percent };
+    pushTo(this.mainWindow, 'modelProgress', progress);
+  }
+
+  private sendFinished(result: ModelDownloadOutcome): void {
+    pushTo(this.mainWindow, 'modelFinished', result);
+  }
+}
+
+function partSizeOrNull(p: string): number | null {
+  try {
+    return statSync(p).size;
+  } catch {
+    return null;
+  }
+}
+
+const installed = (): ModelDownloadOutcome => ({ modelId: DEFAULT_MODEL_ID, installed: true, cancelled: false });
+const cancelled = (): ModelDownloadOutcome => ({ modelId: DEFAULT_MODEL_ID, installed: false, cancelled: true });
+const failed = (error: string): ModelDownloadOutcome => ({
+  modelId: DEFAULT_MODEL_ID,
+  installed: false,
+  cancelled: false,
+  error,
+});

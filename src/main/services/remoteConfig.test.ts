@@ -1,0 +1,413 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, afterEach, before, beforeEach, mock, test } from 'node:test';
+import { builtinConfig, DOWNLOADABLE_MODEL_MIRROR_URLS } from '../../shared/builtinConfig.js';
+import { DEFAULT_MODEL_SHA256, DEFAULT_MODEL_SIZE_BYTES } from '../../shared/model.js';
+import type { UpdateStatus } from '../../shared/types.js';
+import { DEFAULT_MODEL_SOURCE_URL } from '../config.js';
+import { FakePlatform } from '../platform/fake/fakePlatform.js';
+import { setPlatform } from '../platform/index.js';
+import {
+  configEndpoint,
+  DEFAULT_CONFIG_ENDPOINT,
+  getConfigWhenLoaded,
+  getDefaultModelId,
+  getLimits,
+  getModelsWhenLoaded,
+  getUpdate,
+  getUpdateStatus,
+  loadRemoteConfig,
+  refreshRemoteConfig,
+  refreshSettled,
+  REMOTE_CONFIG_REFRESH_INTERVAL_MS,
+  resetRemoteConfigForTests,
+  resolveDownloadModelSha256,
+  resolveDownloadModelSizeBytes,
+  resolveDownloadModelUrls,
+  startRemoteConfigRefresh,
+  stopRemoteConfigRefresh,
+} from './remoteConfig.js';
+
+const VERSION = '1.2.0';
+const SHA = 'ab'.repeat(32);
+
+type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+let route: Route = (_req, res) => res.end('{}');
+let requests = 0;
+let server: http.Server;
+let endpoint = '';
+
+function serveJson(value: unknown, status = 200): Route {
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(typeof value === 'string' ? value : JSON.stringify(value));
+  };
+}
+
+function entry(over: Record<string, unknown> = {}) {
+  return {
+    id: 'turbo',
+    label: 'Turbo',
+    languages: 'ru, en',
+    bundled: false,
+    sizeBytes: 1000,
+    sha256: SHA,
+    url: 'https://a.example/m.bin',
+    ...over,
+  };
+}
+
+before(async () => {
+  setPlatform(new FakePlatform({ version: VERSION }));
+  server = http.createServer((req, res) => {
+    requests += 1;
+    // No pooled sockets between tests: each test may cut its connections off.
+    res.setHeader('connection', 'close');
+    route(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/config.json`;
+});
+
+after(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+beforeEach(() => {
+  resetRemoteConfigForTests();
+  requests = 0;
+});
+
+afterEach(() => {
+  server.closeAllConnections();
+});
+
+const builtin = () => builtinConfig(VERSION);
+
+test('before any fetch the built-in configuration answers, naming the running version', async () => {
+  assert.deepEqual(await getConfigWhenLoaded(), builtin());
+  assert.equal(getLimits().maxRecordingSeconds, 300);
+  assert.equal(getDefaultModelId(), 'base');
+  assert.equal((await getUpdateStatus()).updateAvailable, false);
+});
+
+test('answers that are not an accepted document change nothing', async () => {
+  const cases: Array<[string, Route]> = [
+    ['status 404', serveJson({ support: { email: 'x@y.z' } }, 404)],
+    ['status 500', serveJson({ support: { email: 'x@y.z' } }, 500)],
+    ['a body that is not JSON', serveJson('{"support": {"email": "x@y.z"')],
+    ['a JSON null', serveJson('null')],
+    ['an empty body', serveJson('')],
+  ];
+  for (const [name, handler] of cases) {
+    resetRemoteConfigForTests();
+    route = handler;
+    await loadRemoteConfig({ endpoint });
+    assert.deepEqual(await getConfigWhenLoaded(), builtin(), name);
+    // Nothing was applied: a later partial document still falls back to the built-in blocks.
+    route = serveJson({ limits: { maxRecordingSeconds: 60 } });
+    await refreshRemoteConfig(() => undefined, { endpoint });
+    assert.deepEqual(
+      await getConfigWhenLoaded(),
+      { ...builtin(), limits: { maxRecordingSeconds: 60 } },
+      name,
+    );
+  }
+});
+
+test('an unreachable address leaves the built-in configuration', async () => {
+  await loadRemoteConfig({ endpoint: 'http://127.0.0.1:1/config.json' });
+  assert.deepEqual(await getConfigWhenLoaded(), builtin());
+});
+
+test('a body that stalls is cut off by the limit and readers answer the built-in values', async () => {
+  route = (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write('{"support": {"email": "late@x.y"}');
+  };
+  const load = loadRemoteConfig({ endpoint, timeoutMs: 300 });
+  // Immediate readers do not wait on the fetch.
+  assert.equal(getLimits().maxRecordingSeconds, 300);
+  const started = Date.now();
+  assert.deepEqual(await getConfigWhenLoaded(), builtin());
+  assert.ok(Date.now() - started >= 250, 'the waiting reader waited for the fetch to end');
+  await load;
+});
+
+test('each block is validated alone and falls back alone', async () => {
+  const goodModels = { defaultModelId: 'turbo', available: [entry()] };
+  const cases: Array<[string, Record<string, unknown>, (c: ReturnType<typeof builtin>) => void]> = [
+    [
+      'only support',
+      { support: { email: 'help@x.y' } },
+      (c) => {
+        assert.deepEqual(c.support, { email: 'help@x.y', telegram: '', website: '' });
+        assert.deepEqual({ ...c, support: builtin().support }, builtin());
+      },
+    ],
+    [
+      'support without email',
+      { support: { telegram: '@x' } },
+      (c) => assert.deepEqual(c.support, builtin().support),
+    ],
+    [
+      'support website over plain http',
+      { support: { email: 'a@b.c', website: 'http://evil.example' } },
+      (c) => assert.deepEqual(c.support, builtin().support),
+    ],
+    [
+      'support telegram as a script address',
+      { support: { email: 'a@b.c', telegram: 'javascript:alert(1)' } },
+      (c) => assert.deepEqual(c.support, builtin().support),
+    ],
+    [
+      'support telegram as a handle',
+      { support: { email: 'a@b.c', telegram: '@murmurant' } },
+      (c) => assert.equal(c.support.telegram, '@murmurant'),
+    ],
+    [
+      'limit 90.7',
+      { limits: { maxRecordingSeconds: 90.7 } },
+      (c) => assert.equal(c.limits.maxRecordingSeconds, 90),
+    ],
+    [
+      'limit 0',
+      { limits: { maxRecordingSeconds: 0 } },
+      (c) => assert.equal(c.limits.maxRecordingSeconds, 300),
+    ],
+    [
+      'limit 0.5',
+      { limits: { maxRecordingSeconds: 0.5 } },
+      (c) => assert.equal(c.limits.maxRecordingSeconds, 300),
+    ],
+    [
+      'limit -5',
+      { limits: { maxRecordingSeconds: -5 } },
+      (c) => assert.equal(c.limits.maxRecordingSeconds, 300),
+    ],
+    [
+      'limit as text',
+      { limits: { maxRecordingSeconds: '90' } },
+      (c) => assert.equal(c.limits.maxRecordingSeconds, 300),
+    ],
+    ['limit missing', { limits: {} }, (c) => assert.equal(c.limits.maxRecordingSeconds, 300)],
+    [
+      'limit beyond a timer',
+      { limits: { maxRecordingSeconds: 1e12 } },
+      (c) => {
+        assert.ok(c.limits.maxRecordingSeconds * 1000 * 6 <= 2_147_483_647);
+        assert.ok(c.limits.maxRecordingSeconds > 300_000);
+      },
+    ],
+    [
+      'forceUpdate as text',
+      { update: { latestVersion: '9.0.0', downloadUrl: 'https://x.y/d', forceUpdate: 'true' } },
+      (c) =>
+        assert.deepEqual(c.update, {
+          latestVersion: '9.0.0',
+          downloadUrl: 'https://x.y/d',
+          message: '',
+          forceUpdate: false,
+        }),
+    ],
+    [
+      'update link to a script',
+      { update: { latestVersion: '9.0.0', downloadUrl: 'javascript:alert(1)' } },
+      (c) => assert.deepEqual(c.update, builtin().update),
+    ],
+    ['models', { models: goodModels }, (c) => assert.deepEqual(c.models, goodModels)],
+    [
+      'default names a dropped entry',
+      { models: { defaultModelId: 'turbo', available: [entry({ sizeBytes: 0 })] } },
+      (c) => assert.deepEqual(c.models, builtin().models),
+    ],
+    [
+      'an upper-case digest',
+      { models: { defaultModelId: 'turbo', available: [entry({ sha256: SHA.toUpperCase() })] } },
+      (c) => assert.equal(c.models.available[0]!.sha256, SHA),
+    ],
+    [
+      'a short digest',
+      { models: { defaultModelId: 'turbo', available: [entry({ sha256: 'abc' })] } },
+      (c) => assert.deepEqual(c.models, builtin().models),
+    ],
+    [
+      'a source over plain http',
+      { models: { defaultModelId: 'turbo', available: [entry({ url: 'http://x.example/m' })] } },
+      (c) => assert.deepEqual(c.models, builtin().models),
+    ],
+    [
+      'mirrors with junk',
+      {
+        models: {
+          defaultModelId: 'turbo',
+          available: [entry({ mirrors: [5, '', 'https://m.example/a', 'ftp://m.example/b'] })],
+        },
+      },
+      (c) => assert.deepEqual(c.models.available[0]!.mirrors, ['https://m.example/a']),
+    ],
+    [
+      'mirrors with nothing left',
+      { models: { defaultModelId: 'turbo', available: [entry({ mirrors: [5, ''] })] } },
+      (c) => assert.equal('mirrors' in c.models.available[0]!, false),
+    ],
+    [
+      'sizeBytes 0.5',
+      { models: { defaultModelId: 'turbo', available: [entry({ sizeBytes: 0.5 })] } },
+      (c) => assert.deepEqual(c.models, builtin().models),
+    ],
+    ['a list as document', [] as unknown as Record<string, unknown>, (c) => assert.deepEqual(c, builtin())],
+  ];
+  for (const [name, doc, check] of cases) {
+    resetRemoteConfigForTests();
+    route = serveJson(doc);
+    await loadRemoteConfig({ endpoint });
+    const config = await getConfigWhenLoaded();
+    assert.doesNotThrow(() => check(config), name);
+  }
+});
+
+test('after an accepted document a missing block keeps the block in use, notice and verdict included', async () => {
+  route = serveJson({ update: { latestVersion: '2.0.0', downloadUrl: 'https://x.y/d', message: 'new' } });
+  await loadRemoteConfig({ endpoint });
+  assert.equal((await getUpdateStatus()).updateAvailable, true);
+  route = serveJson({ support: { email: 'b@c.d' } });
+  await refreshRemoteConfig(() => undefined, { endpoint });
+  assert.equal(getUpdate().message, 'new');
+  assert.equal((await getUpdateStatus()).updateAvailable, true);
+  assert.equal((await getConfigWhenLoaded()).support.email, 'b@c.d');
+});
+
+test('the verdict announces only a newer version, whatever forceUpdate says', async () => {
+  const cases: Array<[string, boolean]> = [
+    [VERSION, false],
+    [`${VERSION}-beta.2`, false],
+    ['1.1.9', false],
+    ['1.2.1', true],
+    ['1.10.0', true],
+  ];
+  for (const [latestVersion, available] of cases) {
+    resetRemoteConfigForTests();
+    route = serveJson({ update: { latestVersion, downloadUrl: 'https://x.y/d', forceUpdate: true } });
+    await loadRemoteConfig({ endpoint });
+    const status = await getUpdateStatus();
+    assert.deepEqual(status, {
+      updateAvailable: available,
+      latestVersion,
+      downloadUrl: 'https://x.y/d',
+      message: '',
+      forceUpdate: true,
+    });
+  }
+});
+
+test('the refresh runs every six hours from its start, once however often it is started', async () => {
+  mock.timers.enable({ apis: ['setInterval'] });
+  try {
+    route = serveJson({ update: { latestVersion: '3.0.0', downloadUrl: 'https://x.y/d' } });
+    const first: UpdateStatus[] = [];
+    const second: UpdateStatus[] = [];
+    startRemoteConfigRefresh((s) => first.push(s), { endpoint });
+    startRemoteConfigRefresh((s) => second.push(s), { endpoint });
+    mock.timers.tick(REMOTE_CONFIG_REFRESH_INTERVAL_MS - 1);
+    await refreshSettled();
+    assert.equal(requests, 0);
+    mock.timers.tick(1);
+    await refreshSettled();
+    assert.equal(requests, 1);
+    assert.equal(first.length, 1);
+    assert.equal(first[0]!.latestVersion, '3.0.0');
+    mock.timers.tick(REMOTE_CONFIG_REFRESH_INTERVAL_MS);
+    await refreshSettled();
+    assert.equal(first.length, 2, 'the same verdict is offered after every pass');
+    assert.equal(second.length, 0);
+    stopRemoteConfigRefresh();
+    mock.timers.tick(REMOTE_CONFIG_REFRESH_INTERVAL_MS * 3);
+    await refreshSettled();
+    assert.equal(requests, 2);
+    stopRemoteConfigRefresh();
+  } finally {
+    mock.timers.reset();
+  }
+});
+
+test('a refresh without a newer version calls nothing', async () => {
+  route = serveJson({ update: { latestVersion: VERSION, downloadUrl: 'https://x.y/d' } });
+  const calls: UpdateStatus[] = [];
+  await refreshRemoteConfig((s) => calls.push(s), { endpoint });
+  assert.equal(calls.length, 0);
+});
+
+test('download sources put the catalogue first, the built-in ones after, each address once', async () => {
+  const builtinSources = [DEFAULT_MODEL_SOURCE_URL, ...DOWNLOADABLE_MODEL_MIRROR_URLS];
+  const cases: Array<[string, unknown[], string[], number, string]> = [
+    ['built-in catalogue', [], builtinSources, DEFAULT_MODEL_SIZE_BYTES, DEFAULT_MODEL_SHA256],
+    [
+      'entry with a mirror',
+      [entry({ mirrors: ['https://m.example/a'] })],
+      ['https://a.example/m.bin', 'https://m.example/a', ...builtinSources],
+      1000,
+      SHA,
+    ],
+    [
+      'entry naming the built-in source',
+      [entry({ url: DEFAULT_MODEL_SOURCE_URL })],
+      builtinSources,
+      1000,
+      SHA,
+    ],
+    [
+      'a mirror repeating the source',
+      [entry({ mirrors: ['https://a.example/m.bin', DOWNLOADABLE_MODEL_MIRROR_URLS[0]] })],
+      ['https://a.example/m.bin', DOWNLOADABLE_MODEL_MIRROR_URLS[0]!, DEFAULT_MODEL_SOURCE_URL],
+      1000,
+      SHA,
+    ],
+    [
+      'only non-shipped entry has no url',
+      [entry({ url: undefined })],
+      builtinSources,
+      DEFAULT_MODEL_SIZE_BYTES,
+      DEFAULT_MODEL_SHA256,
+    ],
+  ];
+  for (const [name, extra, urls, size, sha] of cases) {
+    resetRemoteConfigForTests();
+    const available = [
+      { id: 'base', label: 'B', languages: '', bundled: true, sizeBytes: 5, sha256: SHA },
+      ...extra,
+    ];
+    route = serveJson(extra.length ? { models: { defaultModelId: 'base', available } } : {});
+    await loadRemoteConfig({ endpoint });
+    assert.deepEqual(resolveDownloadModelUrls(), urls, name);
+    assert.equal(resolveDownloadModelSizeBytes(), size, name);
+    assert.equal(resolveDownloadModelSha256(), sha, name);
+  }
+  const override = { url: 'http://127.0.0.1:9/tiny.bin', overridden: true };
+  assert.deepEqual(resolveDownloadModelUrls(override), ['http://127.0.0.1:9/tiny.bin']);
+  assert.equal(resolveDownloadModelSizeBytes(override), null);
+  assert.equal(resolveDownloadModelSha256(override), null);
+});
+
+test('the models block waits for the start-up fetch', async () => {
+  route = serveJson({ models: { defaultModelId: 'turbo', available: [entry()] } });
+  void loadRemoteConfig({ endpoint });
+  assert.equal((await getModelsWhenLoaded()).defaultModelId, 'turbo');
+  assert.equal(getDefaultModelId(), 'turbo');
+});
+
+test('the document address comes from the environment only in development, and only when safe', () => {
+  const cases: Array<[string | undefined, boolean, string]> = [
+    [undefined, false, DEFAULT_CONFIG_ENDPOINT],
+    ['', false, DEFAULT_CONFIG_ENDPOINT],
+    ['http://127.0.0.1:8080/c.json', false, 'http://127.0.0.1:8080/c.json'],
+    ['https://cfg.example/c.json', false, 'https://cfg.example/c.json'],
+    ['http://cfg.example/c.json', false, DEFAULT_CONFIG_ENDPOINT],
+    ['file:///etc/passwd', false, DEFAULT_CONFIG_ENDPOINT],
+    ['https://cfg.example/c.json', true, DEFAULT_CONFIG_ENDPOINT],
+  ];
+  for (const [env, packaged, expected] of cases)
+    assert.equal(configEndpoint(env, packaged), expected, String(env));
+});

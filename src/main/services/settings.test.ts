@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, test } from 'node:test';
+import type { PlatformName } from '../../shared/types.js';
+import { FakePlatform } from '../platform/fake/fakePlatform.js';
+import { setPlatform } from '../platform/index.js';
+import { resetRemoteConfigForTests } from './remoteConfig.js';
+import {
+  getActiveModelIdRaw,
+  getHotkey,
+  getHotkeyMode,
+  getResolvedTranscriptionLanguage,
+  getSettings,
+  getTranscriptionLanguage,
+  readSettings,
+  updateSettings,
+} from './settings.js';
+import { BACKUP_FILENAME, resetSettingsStoreForTests, SETTINGS_FILENAME } from './settingsFiles.js';
+
+let dir = '';
+const primary = () => path.join(dir, SETTINGS_FILENAME);
+const mirror = () => path.join(dir, BACKUP_FILENAME);
+const store = (record: Record<string, unknown>) => fs.writeFileSync(primary(), JSON.stringify(record));
+const stored = () => JSON.parse(fs.readFileSync(primary(), 'utf8')) as Record<string, unknown>;
+
+function useHost(name: PlatformName, preferredLanguages: string[] = ['en-US']): void {
+  setPlatform(new FakePlatform({ name, userData: dir, preferredLanguages }));
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murmurant-settings-'));
+  useHost('linux');
+  resetSettingsStoreForTests();
+  resetRemoteConfigForTests();
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+test('the trigger mode is the key combination everywhere but macOS', () => {
+  const cases: Array<[PlatformName, unknown, unknown, string]> = [
+    ['linux', 'rightCommand', undefined, 'accelerator'],
+    ['win32', 'rightCommand', 'rightCommand', 'accelerator'],
+    ['darwin', 'rightCommand', undefined, 'rightCommand'],
+    ['darwin', 'RightCommand', undefined, 'rightCommand'],
+    ['darwin', 'accelerator', undefined, 'accelerator'],
+    ['darwin', 'accelerator', 'bogus', 'rightCommand'],
+    ['darwin', 'rightCommand', 'accelerator', 'accelerator'],
+  ];
+  for (const [platform, storedMode, patchMode, expected] of cases) {
+    useHost(platform);
+    store({ hotkeyMode: storedMode });
+    if (patchMode !== undefined) updateSettings({ hotkeyMode: patchMode as 'accelerator' });
+    assert.equal(getHotkeyMode(), expected, `${platform} ${String(storedMode)} ${String(patchMode)}`);
+    if (patchMode !== undefined) assert.equal(stored().hotkeyMode, expected);
+  }
+});
+
+test('a stored language outside the three reads as auto, which resolves to the spoken language', () => {
+  const cases: Array<[unknown, string[], string, string]> = [
+    ['RU', ['en-US', 'ru-RU'], 'auto', 'ru'],
+    ['de', ['en-US'], 'auto', 'en'],
+    ['ru', ['en-US'], 'ru', 'ru'],
+    ['en', ['ru-RU'], 'en', 'en'],
+    [42, ['ru'], 'auto', 'ru'],
+  ];
+  for (const [language, preferred, read, resolved] of cases) {
+    useHost('linux', preferred);
+    store({ transcriptionLanguage: language });
+    assert.equal(getTranscriptionLanguage(), read, String(language));
+    assert.equal(getResolvedTranscriptionLanguage(), resolved, String(language));
+  }
+});
+
+test('an empty hotkey reads as the default; a patch with one leaves the stored one and still rewrites both files', () => {
+  store({ hotkey: '' });
+  assert.equal(getHotkey(), 'CommandOrControl+Shift+Space');
+  store({ hotkey: 'Alt+Q' });
+  assert.equal(fs.existsSync(mirror()), false);
+  const answer = updateSettings({ hotkey: '' });
+  assert.equal(answer.hotkey, 'Alt+Q');
+  assert.equal(stored().hotkey, 'Alt+Q');
+  assert.equal(fs.readFileSync(mirror(), 'utf8'), fs.readFileSync(primary(), 'utf8'));
+});
+
+test('without a chosen model the pages see the default while the engine sees none', () => {
+  store({ activeModelId: 'large-v3-turbo' });
+  assert.equal(getSettings().activeModelId, 'large-v3-turbo');
+  updateSettings({ activeModelId: '' });
+  assert.equal(getSettings().activeModelId, 'base');
+  assert.equal(getActiveModelIdRaw(), '');
+});
+
+test('attempts are floored and never negative; text counts 0', () => {
+  const cases: Array<[unknown, number]> = [
+    [2.9, 2],
+    [-3, 0],
+    [-0.5, 0],
+    ['2', 0],
+    [null, 0],
+    [7, 7],
+  ];
+  for (const [value, expected] of cases) {
+    store({ attributionAttempts: value });
+    assert.equal(readSettings().attributionAttempts, expected, String(value));
+  }
+});
+
+test('an empty patch answers the current settings and rewrites both files', () => {
+  const answer = updateSettings({});
+  assert.deepEqual(answer, getSettings());
+  assert.equal(Object.keys(stored()).length, 12);
+  assert.equal(fs.readFileSync(mirror(), 'utf8'), fs.readFileSync(primary(), 'utf8'));
+});
+
+test('a patch sets only its own declared keys, each narrowed to its type', () => {
+  store({ audioDeviceId: 'mic', extraKey: 'gone', soundEnabled: true });
+  const patch = JSON.parse(
+    '{"__proto__": {"soundEnabled": false}, "constructor": {"x": 1}, "deviceId": "forged", "onboardingComplete": true,' +
+      ' "soundEnabled": "no", "activeModelId": 5, "audioDeviceId": null, "pauseMediaOnRecord": false, "transcriptionLanguage": "xx"}',
+  );
+  const answer = updateSettings(patch);
+  const file = stored();
+  assert.equal(file.extraKey, undefined, 'a key outside the record is gone after the change');
+  assert.equal(file.deviceId, '');
+  assert.equal(file.onboardingComplete, false);
+  assert.equal(file.soundEnabled, true);
+  assert.equal(file.activeModelId, '');
+  assert.equal(file.audioDeviceId, 'mic');
+  assert.equal(file.pauseMediaOnRecord, false);
+  assert.equal(file.transcriptionLanguage, 'auto');
+  assert.equal(Object.hasOwn(file, 'constructor'), false);
+  assert.equal(answer.pauseMediaOnRecord, false);
+});
+
+test('a failed primary write throws and both files keep their record', () => {
+  updateSettings({ audioDeviceId: 'before' });
+  const before = [fs.readFileSync(primary(), 'utf8'), fs.readFileSync(mirror(), 'utf8')];
+  fs.mkdirSync(`${primary()}.tmp`);
+  fs.writeFileSync(path.join(`${primary()}.tmp`, 'x'), '');
+  assert.throws(() => updateSettings({ audioDeviceId: 'after' }));
+  assert.deepEqual([fs.readFileSync(primary(), 'utf8'), fs.readFileSync(mirror(), 'utf8')], before);
+});

@@ -1,0 +1,391 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, mock, test } from 'node:test';
+import { FakePlatform } from '../platform/fake/fakePlatform.js';
+import { setPlatform } from '../platform/index.js';
+import {
+  BACKUP_FILENAME,
+  getSettingsRecovery,
+  isSettingsReadOnly,
+  QUARANTINE_FILENAME,
+  readSettings,
+  resetSettingsStoreForTests,
+  salvageString,
+  SETTINGS_FILENAME,
+  writeFileAtomic,
+  writeSettings,
+} from './settingsFiles.js';
+import { type AppSettings, defaultSettings, serializeSettings } from './settingsRecord.js';
+
+let dir = '';
+let warnings: string[] = [];
+const at = (name: string) => path.join(dir, name);
+const primary = () => at(SETTINGS_FILENAME);
+const mirror = () => at(BACKUP_FILENAME);
+const slot = () => at(QUARANTINE_FILENAME);
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murmurant-settings-'));
+  setPlatform(new FakePlatform({ name: 'linux', userData: dir }));
+  resetSettingsStoreForTests();
+  warnings = [];
+  mock.method(console, 'warn', (line: string) => void warnings.push(line));
+});
+
+afterEach(() => {
+  mock.restoreAll();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+type FileState = 'absent' | 'unreadable' | 'damaged' | 'fine';
+
+const PRIMARY_DAMAGED = '{"onboardingComplete": false, "deviceId": "dev-primary", "audioDeviceId": ';
+const MIRROR_DAMAGED = '["deviceId": "dev-mirror"';
+const PRIMARY_FINE = { ...defaultSettings('linux'), audioDeviceId: 'mic-p', deviceId: 'dev-p' };
+const MIRROR_FINE = {
+  ...defaultSettings('linux'),
+  audioDeviceId: 'mic-m',
+  deviceId: 'dev-m',
+  onboardingComplete: false,
+};
+
+function place(file: string, state: FileState, damaged: string, fine: AppSettings): void {
+  switch (state) {
+    case 'absent':
+      return;
+    case 'unreadable':
+      // A directory at the path: it exists, and reading it fails for real, also as root.
+      fs.mkdirSync(file);
+      fs.writeFileSync(path.join(file, 'inside'), 'x');
+      return;
+    case 'damaged':
+      fs.writeFileSync(file, damaged);
+      return;
+    case 'fine':
+      fs.writeFileSync(file, serializeSettings(fine));
+      return;
+  }
+}
+
+function snapshot(file: string): string {
+  if (!fs.existsSync(file)) return 'absent';
+  if (fs.statSync(file).isDirectory()) return 'directory';
+  return fs.readFileSync(file, 'utf8');
+}
+
+const salvaged = (deviceId: string): AppSettings => ({
+  ...defaultSettings('linux'),
+  onboardingComplete: true,
+  deviceId,
+});
+const onboarded = (r: AppSettings): AppSettings => ({ ...r, onboardingComplete: true });
+
+interface Row {
+  primary: FileState;
+  mirror: FileState;
+  answer: AppSettings;
+  moved: 'primary' | 'mirror' | null;
+  written: boolean;
+  status: 'ok' | 'unreadable' | 'restoredFromBackup' | 'salvaged';
+}
+
+const ROWS: Row[] = [
+  {
+    primary: 'absent',
+    mirror: 'absent',
+    answer: defaultSettings('linux'),
+    moved: null,
+    written: false,
+    status: 'ok',
+  },
+  {
+    primary: 'absent',
+    mirror: 'unreadable',
+    answer: onboarded(defaultSettings('linux')),
+    moved: null,
+    written: false,
+    status: 'unreadable',
+  },
+  {
+    primary: 'absent',
+    mirror: 'damaged',
+    answer: salvaged('dev-mirror'),
+    moved: 'mirror',
+    written: true,
+    status: 'salvaged',
+  },
+  {
+    primary: 'absent',
+    mirror: 'fine',
+    answer: MIRROR_FINE,
+    moved: null,
+    written: true,
+    status: 'restoredFromBackup',
+  },
+  {
+    primary: 'unreadable',
+    mirror: 'absent',
+    answer: onboarded(defaultSettings('linux')),
+    moved: null,
+    written: false,
+    status: 'unreadable',
+  },
+  {
+    primary: 'unreadable',
+    mirror: 'unreadable',
+    answer: onboarded(defaultSettings('linux')),
+    moved: null,
+    written: false,
+    status: 'unreadable',
+  },
+  {
+    primary: 'unreadable',
+    mirror: 'damaged',
+    answer: salvaged('dev-mirror'),
+    moved: null,
+    written: false,
+    status: 'unreadable',
+  },
+  {
+    primary: 'unreadable',
+    mirror: 'fine',
+    answer: onboarded(MIRROR_FINE),
+    moved: null,
+    written: false,
+    status: 'unreadable',
+  },
+  {
+    primary: 'damaged',
+    mirror: 'absent',
+    answer: salvaged('dev-primary'),
+    moved: 'primary',
+    written: true,
+    status: 'salvaged',
+  },
+  {
+    primary: 'damaged',
+    mirror: 'unreadable',
+    answer: salvaged('dev-primary'),
+    moved: null,
+    written: false,
+    status: 'unreadable',
+  },
+  {
+    primary: 'damaged',
+    mirror: 'damaged',
+    answer: salvaged('dev-primary'),
+    moved: 'primary',
+    written: true,
+    status: 'salvaged',
+  },
+  {
+    primary: 'damaged',
+    mirror: 'fine',
+    answer: onboarded(MIRROR_FINE),
+    moved: 'primary',
+    written: true,
+    status: 'restoredFromBackup',
+  },
+  { primary: 'fine', mirror: 'damaged', answer: PRIMARY_FINE, moved: null, written: false, status: 'ok' },
+];
+
+const STATUS_WARNING: Record<Row['status'], string | null> = {
+  ok: null,
+  unreadable:
+    '[settings] the stored settings could not be opened on this launch, so this session runs read-only',
+  restoredFromBackup: '[settings] the settings file was unreadable and was rebuilt from the backup copy',
+  salvaged: '[settings] the settings file and its backup were both unreadable',
+};
+
+test('every combination of primary and mirror state recovers as the matrix says', () => {
+  for (const row of ROWS) {
+    const name = `${row.primary}/${row.mirror}`;
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir);
+    resetSettingsStoreForTests();
+    warnings = [];
+    place(primary(), row.primary, PRIMARY_DAMAGED, PRIMARY_FINE);
+    place(mirror(), row.mirror, MIRROR_DAMAGED, MIRROR_FINE);
+    const before = { primary: snapshot(primary()), mirror: snapshot(mirror()) };
+
+    assert.deepEqual(readSettings(), row.answer, name);
+
+    const expectedSlot =
+      row.moved === 'primary' ? PRIMARY_DAMAGED : row.moved === 'mirror' ? MIRROR_DAMAGED : 'absent';
+    assert.equal(snapshot(slot()), expectedSlot, `${name}: quarantine slot`);
+    if (row.written) {
+      assert.equal(snapshot(primary()), serializeSettings(row.answer), `${name}: primary written`);
+      assert.equal(snapshot(mirror()), serializeSettings(row.answer), `${name}: mirror written`);
+    } else {
+      assert.deepEqual(
+        { primary: snapshot(primary()), mirror: snapshot(mirror()) },
+        before,
+        `${name}: untouched`,
+      );
+    }
+    const recovery = getSettingsRecovery();
+    assert.deepEqual(recovery, { status: row.status, quarantinedAt: row.moved ? slot() : '' }, name);
+    assert.equal(isSettingsReadOnly(), row.status === 'unreadable', name);
+    const expectedWarning = STATUS_WARNING[row.status];
+    const recoveryLines = warnings.filter((w) =>
+      Object.values(STATUS_WARNING).some((s) => s && w.startsWith(s)),
+    );
+    assert.equal(recoveryLines.length, expectedWarning ? 1 : 0, `${name}: one recovery warning`);
+    if (expectedWarning) assert.ok(recoveryLines[0]!.startsWith(expectedWarning), name);
+    if (row.moved) assert.ok(recoveryLines[0]!.includes(`Damaged file: ${slot()}`), name);
+    if (row.primary === 'unreadable')
+      assert.ok(warnings.some((w) => w.startsWith('[settings] could not open the settings file: ')));
+    if (row.mirror === 'unreadable' && row.primary !== 'fine') {
+      assert.ok(
+        warnings.some((w) => w.startsWith('[settings] could not open the settings backup: ')),
+        name,
+      );
+    }
+  }
+});
+
+test('an empty primary or one holding a JSON array counts as damaged', () => {
+  for (const text of ['', '[1, 2, 3]', 'null', '"text"', '42']) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir);
+    resetSettingsStoreForTests();
+    fs.writeFileSync(primary(), text);
+    place(mirror(), 'fine', '', MIRROR_FINE);
+    assert.deepEqual(readSettings(), onboarded(MIRROR_FINE), JSON.stringify(text));
+    assert.equal(snapshot(slot()), text);
+    assert.equal(getSettingsRecovery().status, 'restoredFromBackup');
+  }
+});
+
+test('only the mirror still holding a legible device id gives that id', () => {
+  fs.writeFileSync(primary(), '{"deviceId": "esc\\"aped", broken');
+  fs.writeFileSync(mirror(), '{"x": 1, "deviceId" :  "from-mirror" ');
+  assert.equal(readSettings().deviceId, 'from-mirror');
+});
+
+test('a value with an escape is passed over in favour of a later occurrence', () => {
+  const cases: Array<[string, string]> = [
+    ['{"deviceId": "a\\nb", "deviceId": "plain"}', 'plain'],
+    ['{"deviceid": "lower"}', ''],
+    ['{"deviceId":"tight"}', 'tight'],
+    ['{"deviceId": 42}', ''],
+    ['', ''],
+  ];
+  for (const [text, expected] of cases) assert.equal(salvageString(text, 'deviceId'), expected, text);
+});
+
+test('a later recovery in the same process moves nothing, warns nothing and writes over the damaged file', () => {
+  fs.writeFileSync(primary(), 'broken one');
+  readSettings();
+  const firstSlot = snapshot(slot());
+  warnings = [];
+  fs.rmSync(mirror());
+  fs.writeFileSync(primary(), 'broken two {"deviceId": "second"}');
+  assert.equal(readSettings().deviceId, 'second');
+  assert.equal(snapshot(slot()), firstSlot);
+  assert.deepEqual(warnings, []);
+  assert.equal(snapshot(primary()), serializeSettings(salvaged('second')));
+  assert.deepEqual(getSettingsRecovery(), { status: 'salvaged', quarantinedAt: slot() });
+});
+
+test('a quarantine at a later launch replaces the earlier occupant of the slot', () => {
+  fs.writeFileSync(slot(), 'older damage');
+  fs.writeFileSync(primary(), 'newer damage');
+  readSettings();
+  assert.equal(snapshot(slot()), 'newer damage');
+});
+
+test('read-only mode keeps changes in memory and leaves the files for the next launch', () => {
+  place(primary(), 'unreadable', '', PRIMARY_FINE);
+  place(mirror(), 'fine', '', MIRROR_FINE);
+  const record = readSettings();
+  writeSettings({ ...record, audioDeviceId: 'changed' });
+  assert.equal(readSettings().audioDeviceId, 'changed');
+  assert.equal(snapshot(primary()), 'directory');
+  assert.equal(snapshot(mirror()), serializeSettings(MIRROR_FINE));
+  resetSettingsStoreForTests();
+  assert.equal(readSettings().audioDeviceId, 'mic-m');
+});
+
+test('a fine primary without a mirror logs nothing and the next write creates the mirror', () => {
+  place(primary(), 'fine', '', PRIMARY_FINE);
+  assert.deepEqual(readSettings(), PRIMARY_FINE);
+  assert.deepEqual(warnings, []);
+  assert.equal(snapshot(mirror()), 'absent');
+  writeSettings(PRIMARY_FINE);
+  assert.equal(snapshot(mirror()), serializeSettings(PRIMARY_FINE));
+});
+
+test('the payload holds the twelve keys in order, indented by two spaces, without a final line break', () => {
+  writeSettings(defaultSettings('linux'));
+  const text = fs.readFileSync(primary(), 'utf8');
+  assert.ok(text.startsWith('{\n  "onboardingComplete": false,\n  "transcriptionLanguage": "auto",'));
+  assert.ok(text.endsWith('"attributionAttempts": 0\n}'));
+  assert.equal(text.split('\n').length, 14);
+});
+
+test('a failed primary write throws, leaves both files and removes nothing but its own temporary file', () => {
+  writeSettings(PRIMARY_FINE);
+  const before = { primary: snapshot(primary()), mirror: snapshot(mirror()) };
+  // A non-empty directory where the primary's temporary file would go makes its write fail.
+  fs.mkdirSync(`${primary()}.tmp`);
+  fs.writeFileSync(path.join(`${primary()}.tmp`, 'x'), 'x');
+  assert.throws(() => writeSettings({ ...PRIMARY_FINE, audioDeviceId: 'new' }), { code: 'EISDIR' });
+  assert.deepEqual({ primary: snapshot(primary()), mirror: snapshot(mirror()) }, before);
+});
+
+test('a failed mirror write is only logged and the change stands in the primary', () => {
+  fs.mkdirSync(`${mirror()}.tmp`);
+  fs.writeFileSync(path.join(`${mirror()}.tmp`, 'x'), 'x');
+  writeSettings({ ...PRIMARY_FINE, audioDeviceId: 'new' });
+  assert.equal(readSettings().audioDeviceId, 'new');
+  assert.ok(warnings.some((w) => w.startsWith('[settings] could not refresh the settings backup: ')));
+});
+
+test('a rebuilt record that cannot be written is still answered, with a warning', () => {
+  fs.writeFileSync(primary(), 'broken {"deviceId": "kept"}');
+  fs.mkdirSync(`${primary()}.tmp`);
+  fs.writeFileSync(path.join(`${primary()}.tmp`, 'x'), 'x');
+  assert.equal(readSettings().deviceId, 'kept');
+  assert.ok(
+    warnings.some((w) => w.startsWith('[settings] could not rewrite the settings file after recovery: ')),
+  );
+  assert.equal(snapshot(primary()), 'absent', 'moved into the slot, and the rewrite failed');
+});
+
+test('the durable write replaces the target whole, or not at all', () => {
+  const target = at('file.json');
+  fs.writeFileSync(target, 'old');
+  writeFileAtomic(target, 'new');
+  assert.equal(snapshot(target), 'new');
+  assert.equal(snapshot(`${target}.tmp`), 'absent');
+
+  const dirTarget = at('a-directory');
+  fs.mkdirSync(dirTarget);
+  fs.writeFileSync(path.join(dirTarget, 'x'), 'x');
+  assert.throws(() => writeFileAtomic(dirTarget, 'payload'));
+  assert.equal(snapshot(`${dirTarget}.tmp`), 'absent', 'the temporary file is removed when the rename fails');
+  assert.equal(snapshot(path.join(dirTarget, 'x')), 'x');
+});
+
+test('the folder is flushed except on Windows, and a failed flush does not fail the write', () => {
+  const cases: Array<['linux' | 'darwin' | 'win32', boolean]> = [
+    ['linux', true],
+    ['darwin', true],
+    ['win32', false],
+  ];
+  for (const [platform, flushed] of cases) {
+    const folders: string[] = [];
+    writeFileAtomic(at('f.json'), platform, { platform, syncFolder: (f) => void folders.push(f) });
+    assert.deepEqual(folders, flushed ? [dir] : [], platform);
+    writeFileAtomic(at('f.json'), platform, {
+      platform,
+      syncFolder: () => {
+        throw new Error('EACCES: cannot open the folder');
+      },
+    });
+    assert.equal(snapshot(at('f.json')), platform);
+  }
+});

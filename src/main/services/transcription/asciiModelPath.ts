@@ -1,0 +1,294 @@
+// Windows engines read their model argument through the ANSI code page and abort on anything
+// but printable ASCII. This keeps the model argument ASCII: a models folder outside the
+// profile, the file's 8.3 short name, or a staged copy in a shared ASCII folder.
+// Off Windows, and for ASCII paths, everything here is a pass-through. No log lines.
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { PlatformName } from '../../../shared/types.js';
+import { getPlatform, hasPlatform } from '../../platform/index.js';
+import { startProcess, type CommandRunner } from './childProcess.js';
+
+export const ASCII_ROOT_VARIABLES: readonly string[] = ['ProgramData', 'PUBLIC'];
+export const ASCII_APP_DIR_NAME = 'Murmurant';
+export const MODELS_DIR_NAME = 'models';
+export const COMMAND_INTERPRETER = 'cmd.exe';
+export const SHORT_NAME_TIMEOUT_MS = 5000;
+export const WRITE_PROBE_PREFIX = 'write-probe-';
+export const STAGING_SUFFIX = '.staging';
+export const MODEL_PART_SUFFIX = '.part';
+export const FREE_SPACE_MARGIN_BYTES = 268_435_456;
+export const MAX_STAGED_MODEL_BYTES = 419_430_400;
+export const FAILURE_RETRY_AFTER_MS = 300_000;
+
+export interface ModelIdentity {
+  bytes: number;
+  modifiedMs: number;
+}
+
+export interface EngineModelPathAnswer {
+  enginePath: string | null;
+  source: ModelIdentity;
+  failedAtMs: number;
+}
+
+export interface AsciiPathSeams {
+  platform: () => PlatformName;
+  env: () => NodeJS.ProcessEnv;
+  runner: CommandRunner;
+  now: () => number;
+}
+
+const defaultSeams: AsciiPathSeams = {
+  platform: () => (hasPlatform() ? getPlatform().name : (process.platform as PlatformName)),
+  env: () => process.env,
+  runner: startProcess,
+  now: Date.now,
+};
+
+let seams: AsciiPathSeams = defaultSeams;
+let asciiModelsDirRun: Promise<string> | null = null;
+const engineModelPaths = new Map<string, EngineModelPathAnswer>();
+const engineModelPathRuns = new Map<string, Promise<string | null>>();
+/** Staged copies this process wrote or verified; their bytes need no second look. */
+const trustedCopies = new Set<string>();
+
+/** Tests only: Windows on this machine, a stand-in interpreter, a clock; and a fresh state. */
+export function setAsciiPathSeamsForTests(partial: Partial<AsciiPathSeams> | null): void {
+  seams = partial ? { ...defaultSeams, ...partial } : defaultSeams;
+  asciiModelsDirRun = null;
+  engineModelPaths.clear();
+  engineModelPathRuns.clear();
+  trustedCopies.clear();
+}
+
+const ASCII_ONLY = /^[\x20-\x7e]*$/;
+
+export function isAsciiPath(p: string): boolean {
+  return ASCII_ONLY.test(p);
+}
+
+const isWindows = () => seams.platform() === 'win32';
+
+function asciiSystemRoots(): string[] {
+  const env = seams.env();
+  return ASCII_ROOT_VARIABLES.map((name) => env[name] ?? '').filter((v) => v !== '' && isAsciiPath(v));
+}
+
+function modelsDirUnder(root: string): string {
+  return path.join(root, ASCII_APP_DIR_NAME, MODELS_DIR_NAME);
+}
+
+function asciiModelsDirCandidates(): string[] {
+  return asciiSystemRoots().map(modelsDirUnder);
+}
+
+function writeProbePath(dir: string): string {
+  return path.join(dir, `${WRITE_PROBE_PREFIX}${randomUUID()}`);
+}
+
+async function removeQuietly(p: string): Promise<void> {
+  await rm(p, { force: true }).catch(() => undefined);
+}
+
+async function pathExists(p: string): Promise<boolean> {
+  return stat(p).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Proves this account may create, replace and delete a file there. */
+async function isDirUsable(dir: string): Promise<boolean> {
+  const a = writeProbePath(dir);
+  const b = writeProbePath(dir);
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(a, '');
+    await writeFile(b, '');
+    await rename(b, a);
+  } catch {
+    await removeQuietly(a);
+    await removeQuietly(b);
+    return false;
+  }
+  await removeQuietly(a);
+  return true;
+}
+
+async function ensureAsciiModelsDir(): Promise<string | null> {
+  for (const dir of asciiModelsDirCandidates()) if (await isDirUsable(dir)) return dir;
+  return null;
+}
+
+export async function readModelIdentity(p: string): Promise<ModelIdentity | null> {
+  try {
+    const s = await stat(p);
+    return { bytes: s.size, modifiedMs: s.mtimeMs };
+  } catch {
+    return null;
+  }
+}
+
+function isSameModel(a: ModelIdentity, b: ModelIdentity): boolean {
+  return a.bytes === b.bytes && a.modifiedMs === b.modifiedMs;
+}
+
+async function hasExactSize(p: string, bytes: number): Promise<boolean> {
+  return (await readModelIdentity(p))?.bytes === bytes;
+}
+
+/** Never a copy: a rename is instant, a copy of 1.6 GB is never acceptable. */
+async function moveDownloadedModel(from: string, to: string): Promise<boolean> {
+  if (!(await pathExists(from)) || (await pathExists(to))) return true;
+  try {
+    await rename(from, to);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The profile folder is never read again, so a partial left behind could never be resumed.
+async function movePartialDownload(from: string, to: string): Promise<void> {
+  if (!(await pathExists(from))) return;
+  if (await pathExists(to)) {
+    await removeQuietly(from);
+    return;
+  }
+  try {
+    await rename(from, to);
+  } catch {
+    await removeQuietly(from);
+  }
+}
+
+async function resolveModelsDirOnWindows(preferred: string, modelFile: string): Promise<string> {
+  const ascii = await ensureAsciiModelsDir();
+  if (!ascii) return preferred;
+  if (!(await moveDownloadedModel(path.join(preferred, modelFile), path.join(ascii, modelFile)))) return preferred;
+  await movePartialDownload(
+    path.join(preferred, modelFile + MODEL_PART_SUFFIX),
+    path.join(ascii, modelFile + MODEL_PART_SUFFIX),
+  );
+  return ascii;
+}
+
+export function asciiModelsDir(preferred: string, modelFile: string): Promise<string> {
+  if (!isWindows() || isAsciiPath(preferred)) return Promise.resolve(preferred);
+  asciiModelsDirRun ??= resolveModelsDirOnWindows(preferred, modelFile);
+  return asciiModelsDirRun;
+}
+
+async function printShortPathName(modelPath: string): Promise<string> {
+  // A double quote would end the quoted argument early; Windows names cannot hold one anyway.
+  if (modelPath.includes('"')) return '';
+  const interpreter = seams.env().ComSpec || COMMAND_INTERPRETER;
+  const command = `for %I in ("${modelPath}") do @echo %~sI`;
+  const run = seams.runner(interpreter, ['/d', '/c', command], {
+    timeoutMs: SHORT_NAME_TIMEOUT_MS,
+    maxBufferBytes: 64 * 1024,
+    verbatimArguments: true,
+  });
+  const outcome = await run.done;
+  return outcome.type === 'exit' ? outcome.stdout : '';
+}
+
+async function readShortPathName(modelPath: string): Promise<string | null> {
+  const answer = (await printShortPathName(modelPath)).trim();
+  // With 8.3 names turned off the long path is echoed back: a supported setup, not an error.
+  if (answer === '' || !isAsciiPath(answer)) return null;
+  return (await pathExists(answer)) ? answer : null;
+}
+
+async function hasRoomFor(dir: string, modelBytes: number): Promise<boolean> {
+  try {
+    const s = await statfs(dir);
+    return s.bavail * s.bsize >= modelBytes + FREE_SPACE_MARGIN_BYTES;
+  } catch {
+    return true;
+  }
+}
+
+async function sha256Of(p: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(p)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/**
+ * The shared folder is writable by every account, so a copy we did not write is taken only
+ * when its bytes are the model's own.
+ */
+async function isTrustedCopy(target: string, modelPath: string): Promise<boolean> {
+  if (trustedCopies.has(target)) return true;
+  try {
+    const [found, own] = await Promise.all([sha256Of(target), sha256Of(modelPath)]);
+    if (found !== own) return false;
+  } catch {
+    return false;
+  }
+  trustedCopies.add(target);
+  return true;
+}
+
+async function stageModelCopyIn(
+  dir: string,
+  modelPath: string,
+  fileName: string,
+  modelBytes: number,
+): Promise<string | null> {
+  const target = path.join(dir, fileName);
+  if (await hasExactSize(target, modelBytes)) {
+    if (await isTrustedCopy(target, modelPath)) return target;
+  }
+  if (modelBytes > MAX_STAGED_MODEL_BYTES) return null;
+  if (!(await isDirUsable(dir)) || !(await hasRoomFor(dir, modelBytes))) return null;
+  const temporary = `${target}.${randomUUID()}${STAGING_SUFFIX}`;
+  try {
+    await copyFile(modelPath, temporary);
+    await rename(temporary, target);
+    trustedCopies.add(target);
+    return target;
+  } catch {
+    await removeQuietly(temporary);
+    return null;
+  }
+}
+
+async function stageModelCopy(modelPath: string, modelBytes: number): Promise<string | null> {
+  const fileName = path.basename(modelPath);
+  if (!isAsciiPath(fileName)) return null;
+  for (const dir of asciiModelsDirCandidates()) {
+    const staged = await stageModelCopyIn(dir, modelPath, fileName, modelBytes);
+    if (staged) return staged;
+  }
+  return null;
+}
+
+function hasFailureExpired(answer: EngineModelPathAnswer): boolean {
+  return answer.enginePath === null && seams.now() - answer.failedAtMs >= FAILURE_RETRY_AFTER_MS;
+}
+
+async function resolveOnWindows(modelPath: string): Promise<string | null> {
+  const source = await readModelIdentity(modelPath);
+  if (!source) return null;
+  const known = engineModelPaths.get(modelPath);
+  if (known && isSameModel(known.source, source) && !hasFailureExpired(known)) {
+    if (known.enginePath === null) return null;
+    if (await hasExactSize(known.enginePath, source.bytes)) return known.enginePath;
+  }
+  const found = (await readShortPathName(modelPath)) ?? (await stageModelCopy(modelPath, source.bytes));
+  engineModelPaths.set(modelPath, { enginePath: found, source, failedAtMs: found === null ? seams.now() : 0 });
+  return found;
+}
+
+export function resolveEngineModelPath(modelPath: string): Promise<string | null> {
+  if (!isWindows() || isAsciiPath(modelPath)) return Promise.resolve(modelPath);
+  const running = engineModelPathRuns.get(modelPath);
+  if (running) return running;
+  const run = resolveOnWindows(modelPath).finally(() => engineModelPathRuns.delete(modelPath));
+  engineModelPathRuns.set(modelPath, run);
+  return run;
+}

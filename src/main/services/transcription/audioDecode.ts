@@ -1,0 +1,89 @@
+// Turns a picked media file into the 16 kHz mono 16-bit WAV both engines read, reads how long
+// a media file runs, and stops every decoder at once on a cancel. Only sample data passes here.
+import { createLogger } from '../../log.js';
+import { resolveFfmpegPath } from './binaries.js';
+import { exitedCleanly, startProcess, type CommandRunner, type RunningProcess } from './childProcess.js';
+
+const log = createLogger('fileTranscribe');
+
+export const MAX_BUFFER_BYTES = 4 * 1024 * 1024;
+export const NO_AUDIO_SIGNATURES: readonly string[] = [
+  'does not contain any stream',
+  'matches no streams',
+  'output file is empty',
+  'no audio stream',
+];
+
+export type MediaDecodeErrorCode = 'cancelled' | 'no-audio-track' | 'extract-failed';
+
+export class MediaDecodeError extends Error {
+  override readonly name = 'MediaDecodeError';
+  constructor(
+    readonly code: MediaDecodeErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const activeDecodes = new Set<RunningProcess>();
+let runner: CommandRunner = startProcess;
+
+/** Tests only: a runner that watches the real one. */
+export function setDecodeRunnerForTests(next: CommandRunner | null): void {
+  runner = next ?? startProcess;
+}
+
+// The input is read as one plain local file: no network protocol, no reading from stdin.
+const INPUT_GUARD = ['-nostdin', '-protocol_whitelist', 'file'];
+const asLocalFile = (p: string) => `file:${p}`;
+
+function run(args: string[]): RunningProcess {
+  const proc = runner(resolveFfmpegPath(), args, { maxBufferBytes: MAX_BUFFER_BYTES });
+  activeDecodes.add(proc);
+  void proc.done.then(() => activeDecodes.delete(proc));
+  return proc;
+}
+
+export function isNoAudioFailure(stderr: string): boolean {
+  const lower = stderr.toLowerCase();
+  return NO_AUDIO_SIGNATURES.some((s) => lower.includes(s));
+}
+
+export async function decodeToWav(inputPath: string, outWavPath: string): Promise<void> {
+  // prettier-ignore
+  const outcome = await run([
+    '-hide_banner', '-loglevel', 'warning', ...INPUT_GUARD,
+    '-i', asLocalFile(inputPath),
+    '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav',
+    '-y', asLocalFile(outWavPath),
+  ]).done;
+  if (exitedCleanly(outcome)) return;
+  // Only a kill we sent on a cancel is a cancel; a SIGKILL from anywhere else is a failure.
+  if (outcome.type === 'exit' && outcome.killedByCaller) {
+    throw new MediaDecodeError('cancelled', 'the decode was stopped');
+  }
+  if (isNoAudioFailure(outcome.stderr)) {
+    throw new MediaDecodeError('no-audio-track', 'the file carries no audio track');
+  }
+  log.warn('ffmpeg could not decode the file');
+  throw new MediaDecodeError('extract-failed', 'the audio could not be extracted');
+}
+
+export function parseDurationLine(text: string): number | null {
+  const match = /Duration: (\d+):(\d+):(\d+)\.(\d+)/.exec(text);
+  if (!match) return null;
+  const [, hours, minutes, seconds, fraction] = match;
+  const whole = (Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)) * 1000;
+  return whole + Math.floor(Number(`0.${fraction}`) * 1000 + 0.5);
+}
+
+export async function readMediaDurationMs(inputPath: string): Promise<number | null> {
+  const outcome = await run(['-hide_banner', ...INPUT_GUARD, '-i', asLocalFile(inputPath)]).done;
+  return parseDurationLine(outcome.stderr);
+}
+
+export function killActiveDecode(): void {
+  for (const proc of activeDecodes) proc.kill();
+  activeDecodes.clear();
+}

@@ -1,0 +1,25 @@
+// What both engines share: the decoding settings of the active model and the engine deadline.
+import { engineInputs } from './engineInputs.js';
+import { resolveActiveModel } from './binaries.js';
+
+export interface DecodingSettings {
+  beamSize: number;
+  bestOf: number;
+}
+
+export const BASE_MODEL_DECODING: DecodingSettings = Object.freeze({ beamSize: 1, bestOf: 1 });
+export const DEFAULT_DECODING: DecodingSettings = Object.freeze({ beamSize: 5, bestOf: 5 });
+
+export const ENGINE_TIMEOUT_FACTOR = 6;
+export const ENGINE_TIMEOUT_FLOOR_MS = 300_000;
+
+/** Passed explicitly to both engines: their own defaults differ. */
+export function activeDecoding(): DecodingSettings {
+  return resolveActiveModel().isDev ? BASE_MODEL_DECODING : DEFAULT_DECODING;
+}
+
+/** Read at every run, so a changed remote limit applies without a restart. */
+export function engineTimeoutMs(): number {
+  const seconds = engineInputs().getLimits().maxRecordingSeconds;
+  return Math.max(seconds * 1000 * ENGINE_TIMEOUT_FACTOR, ENGINE_TIMEOUT_FLOOR_MS);
+}

@@ -1,0 +1,148 @@
+// Names the cause of a failed engine run as one stable code, and reduces the engine's error
+// output to a short tail that is safe to send with a failure report. Pure: no process, no file.
+import type { EngineFailureCode, EngineFailureDetail } from '../../../shared/types.js';
+
+export const MISSING_BINARY_ERRNO = 'ENOENT';
+export const MISSING_MODEL_MESSAGE = 'model not found';
+export const UNSUPPORTED_MODEL_PATH_MESSAGE = 'model path not supported';
+export const BROKEN_MODEL_MESSAGE = 'invalid model data';
+
+export const ALREADY_RUNNING_MESSAGE = 'transcription-already-running';
+export const BLOCKED_ERRNOS: readonly string[] = ['EACCES', 'EPERM', 'EBUSY', 'UNKNOWN'];
+
+export const DLL_NOT_FOUND_EXIT_CODE = 3_221_225_781; // 0xC0000135
+export const DLL_INIT_FAILED_EXIT_CODE = 3_221_225_794; // 0xC0000142
+export const INVALID_IMAGE_FORMAT_EXIT_CODE = 3_221_225_595; // 0xC000007B
+export const MISSING_RUNTIME_EXIT_CODES: readonly number[] = [
+  DLL_NOT_FOUND_EXIT_CODE,
+  DLL_INIT_FAILED_EXIT_CODE,
+  INVALID_IMAGE_FORMAT_EXIT_CODE,
+];
+export const ILLEGAL_INSTRUCTION_EXIT_CODE = 3_221_225_501; // 0xC000001D
+export const ILLEGAL_INSTRUCTION_SIGNAL = 'SIGILL';
+
+export const BROKEN_MODEL_MESSAGES: readonly string[] = [
+  MISSING_MODEL_MESSAGE,
+  BROKEN_MODEL_MESSAGE,
+  'failed to initialize whisper context',
+];
+export const OPEN_FAILURE_MESSAGE = 'failed to open';
+export const MODEL_FILE_MARKERS: readonly string[] = ['model', 'ggml', '.bin'];
+
+export const STDERR_TAIL_MAX_LINES = 10;
+export const STDERR_TAIL_MAX_CHARS = 600;
+const ENGINE_LOG_PREFIX = /^[A-Za-z0-9_.-]+\s*:/;
+export const ENGINE_LOG_KEYWORDS: readonly string[] = [
+  'error',
+  'fail',
+  'whisper',
+  'ggml',
+  'cuda',
+  'metal',
+  'blas',
+  'dll',
+  'dyld',
+  'library',
+  'symbol',
+  'load',
+  'init',
+  'abort',
+  'assert',
+  'unable',
+  'cannot',
+  'not found',
+  'no such',
+  'invalid',
+  'unsupported',
+  'illegal',
+  'image not found',
+];
+const QUOTED_SPAN = /'([^']*)'|"([^"]*)"/g;
+const PATH_TOKEN = /[^\s]*[\\/][^\s]*/g;
+export const REDACTED_PATH = '<path>';
+
+// Closed list: every family is anchored on a prefix of the engine, its runtime or the program
+// itself, so a person's folder name can never pass.
+const SHIPPED_FILE_NAMES: readonly RegExp[] = [
+  /^(?:lib)?(?:ggml|whisper)[\w.~-]*\.(?:dll|dylib|so)$/i,
+  /^(?:msvcp|vcruntime|vcomp)\d+(?:_\d+)?\.dll$/i,
+  /^(?:whisper-cli(?:\.exe)?|whispe~\d+\.exe)$/i,
+  /^ggml-[\w.~-]+\.bin$/i,
+  /^murmurant-(?:rec|out)-[\w-]+\.(?:wav|json)$/i,
+];
+
+interface FailureFields {
+  message?: unknown;
+  code?: unknown;
+  killed?: unknown;
+  signal?: unknown;
+}
+
+function fieldsOf(error: unknown): FailureFields {
+  return typeof error === 'object' && error !== null ? (error as FailureFields) : {};
+}
+
+export function classifyEngineFailure(error: unknown, stderr: string): EngineFailureCode {
+  const { message, code, killed, signal } = fieldsOf(error);
+  if (message === ALREADY_RUNNING_MESSAGE) return 'engine_busy';
+  if (killed === true) return 'engine_timeout';
+  if (typeof signal === 'string' && signal === ILLEGAL_INSTRUCTION_SIGNAL) return 'engine_cpu_unsupported';
+  if (typeof code === 'string' && code === MISSING_BINARY_ERRNO) return 'engine_missing';
+  if (typeof code === 'string' && BLOCKED_ERRNOS.includes(code)) return 'engine_blocked';
+  if (typeof code === 'number' && MISSING_RUNTIME_EXIT_CODES.includes(code)) return 'engine_deps_missing';
+  if (code === ILLEGAL_INSTRUCTION_EXIT_CODE) return 'engine_cpu_unsupported';
+  const lowerMessage = typeof message === 'string' ? message.toLowerCase() : '';
+  if (lowerMessage.includes(UNSUPPORTED_MODEL_PATH_MESSAGE)) return 'engine_path_unsupported';
+  // Per line: the engine says "failed to open" for the audio too, with model words elsewhere.
+  const lines = `${lowerMessage}\n${stderr.toLowerCase()}`.split('\n');
+  if (lines.some(isBrokenModelLine)) return 'engine_model_broken';
+  return 'engine_error';
+}
+
+export function isBrokenModelLine(line: string): boolean {
+  const lower = line.toLowerCase();
+  if (BROKEN_MODEL_MESSAGES.some((m) => lower.includes(m))) return true;
+  return lower.includes(OPEN_FAILURE_MESSAGE) && MODEL_FILE_MARKERS.some((m) => lower.includes(m));
+}
+
+export function isShippedFileName(name: string): boolean {
+  return SHIPPED_FILE_NAMES.some((pattern) => pattern.test(name));
+}
+
+export function redactPath(raw: string): string {
+  const pieces = raw.split(/[\\/]/);
+  const last = pieces[pieces.length - 1] ?? '';
+  return isShippedFileName(last) ? last : REDACTED_PATH;
+}
+
+function isEngineLogLine(line: string): boolean {
+  if (ENGINE_LOG_PREFIX.test(line)) return true;
+  const lower = line.toLowerCase();
+  return ENGINE_LOG_KEYWORDS.some((k) => lower.includes(k));
+}
+
+export function sanitizeStderrTail(stderr: string): string {
+  const kept = stderr
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && isEngineLogLine(line))
+    .map((line) =>
+      line
+        .replace(
+          QUOTED_SPAN,
+          (_all, single?: string, double?: string) => `'${redactPath(single ?? double ?? '')}'`,
+        )
+        .replace(PATH_TOKEN, (token) => redactPath(token)),
+    );
+  const joined = kept.slice(-STDERR_TAIL_MAX_LINES).join('\n');
+  return joined.length > STDERR_TAIL_MAX_CHARS ? joined.slice(-STDERR_TAIL_MAX_CHARS) : joined;
+}
+
+export function buildEngineFailureDetail(error: unknown, stderr: string): EngineFailureDetail {
+  const { code } = fieldsOf(error);
+  return {
+    exitCode: typeof code === 'number' ? code : null,
+    errno: typeof code === 'string' ? code : null,
+    stderrTail: sanitizeStderrTail(stderr),
+  };
+}

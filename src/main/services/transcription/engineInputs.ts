@@ -1,0 +1,54 @@
+// What the speech engine reads from the settings and the remote configuration, gathered in one
+// place so that the engine modules can be run against chosen values.
+import { FALLBACK_LIMITS } from '../../../shared/builtinConfig.js';
+import type { AppLimits } from '../../../shared/types.js';
+import {
+  getLimits,
+  resolveDownloadModelSha256,
+  resolveDownloadModelSizeBytes,
+  resolveDownloadModelUrls,
+} from '../remoteConfig.js';
+import { getActiveModelIdRaw, getResolvedTranscriptionLanguage } from '../settings.js';
+
+export interface EngineInputs {
+  /** The persisted model choice, '' when the user never chose one. */
+  getActiveModelIdRaw(): string;
+  /** "ru" or "en", never "auto". */
+  getResolvedTranscriptionLanguage(): 'ru' | 'en';
+  getLimits(): AppLimits;
+  resolveDownloadModelUrls(): string[];
+  resolveDownloadModelSizeBytes(): number | null;
+  resolveDownloadModelSha256(): string | null;
+}
+
+function defaultInputs(): EngineInputs {
+  return {
+    getActiveModelIdRaw: () => getActiveModelIdRaw(),
+    getResolvedTranscriptionLanguage: () => getResolvedTranscriptionLanguage(),
+    getLimits: () => {
+      try {
+        return getLimits();
+      } catch {
+        return { ...FALLBACK_LIMITS };
+      }
+    },
+    resolveDownloadModelUrls: () => resolveDownloadModelUrls(),
+    resolveDownloadModelSizeBytes: () => resolveDownloadModelSizeBytes(),
+    resolveDownloadModelSha256: () => resolveDownloadModelSha256(),
+  };
+}
+
+let inputs: EngineInputs = defaultInputs();
+
+export function engineInputs(): EngineInputs {
+  return inputs;
+}
+
+/** Wires the readers (start-up) or replaces some of them (tests); the rest stay. */
+export function setEngineInputs(partial: Partial<EngineInputs>): void {
+  inputs = { ...inputs, ...partial };
+}
+
+export function resetEngineInputs(): void {
+  inputs = defaultInputs();
+}

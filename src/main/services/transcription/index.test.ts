@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, test } from 'node:test';
+import {
+  captureConsole,
+  pcmWav,
+  resetEngineLayout,
+  STAND_IN_SERVER,
+  useEngineLayout,
+  withTempDir,
+  writeSilentWav,
+} from '../../../../tests/engine/fixtures.js';
+import type { CommandRunner } from './childProcess.js';
+import { transcribe } from './index.js';
+import { setCliRunnerForTests } from './whisperCli.js';
+import {
+  currentServerPid,
+  findFreePort,
+  isWhisperServerLoading,
+  resetWhisperServerForTests,
+  warmUpWhisperServer,
+} from './whisperServer.js';
+
+afterEach(async () => {
+  setCliRunnerForTests(null);
+  resetWhisperServerForTests();
+  delete process.env.STANDIN_MODE;
+  await resetEngineLayout();
+});
+
+const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+async function until(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await tick();
+  }
+}
+
+/** A one-shot engine that answers `text` after `delayMs`, counting its runs. */
+function oneShot(text: string, delayMs = 0) {
+  const state = { runs: 0 };
+  const runner: CommandRunner = (_file, args) => {
+    state.runs += 1;
+    const base = args[args.indexOf('-of') + 1]!;
+    const done = new Promise((r) => setTimeout(r, delayMs))
+      .then(() => writeFile(`${base}.json`, JSON.stringify({ transcription: [{ offsets: { from: 0, to: 500 }, text: ` ${text}` }] })))
+      .then(() => ({ type: 'exit' as const, code: 0, signal: null, stdout: '', stderr: '', timedOut: false, killedByCaller: false, overflow: null }));
+    return { pid: 1, done, kill: () => undefined };
+  };
+  setCliRunnerForTests(runner);
+  return state;
+}
+
+async function setup(dir: string, options: { resident?: boolean; mode?: string } = {}) {
+  process.env.STANDIN_MODE = options.mode ?? 'ok';
+  const model = path.join(dir, 'model.bin');
+  await writeFile(model, 'weights');
+  await useEngineLayout(dir, { downloaded: model, server: STAND_IN_SERVER });
+  let starts = 0;
+  resetWhisperServerForTests({
+    env: () => ({ MURMURANT_WHISPER_SERVER: options.resident ? '1' : '0' }),
+    findFreePort: () => {
+      starts += 1;
+      return findFreePort();
+    },
+    sweep: async () => undefined,
+    onWillQuit: () => undefined,
+  });
+  const wav = path.join(dir, 'speech.wav');
+  await writeFile(wav, pcmWav(Array.from({ length: 16000 }, (_, i) => Math.round(9000 * Math.sin(i / 5)))));
+  return { wav, model, starts: () => starts };
+}
+
+test('one transcription at a time; a call from the completion handler is accepted', async () => {
+  await withTempDir('facade-slot', async (dir) => {
+    const { wav } = await setup(dir);
+    oneShot('first', 100);
+    const first = transcribe(wav);
+    await assert.rejects(transcribe(wav), { message: 'transcription-already-running' });
+    const again = await first.then(() => transcribe(wav));
+    assert.deepEqual((await first).engine, 'one_shot');
+    assert.equal(again.text, 'first');
+  });
+});
+
+test('a silent recording starts no engine', async () => {
+  await withTempDir('facade-silent', async (dir) => {
+    const { starts } = await setup(dir, { resident: true });
+    const engine = oneShot('never');
+    const silent = await writeSilentWav(path.join(dir, 'silent.wav'), 1);
+    const { result, lines } = await captureConsole(() => transcribe(silent));
+    assert.deepEqual(result, { text: '', segments: [] });
+    assert.deepEqual(lines, ['[whisper] skipped: recording carries no audio signal']);
+    assert.equal(engine.runs, 0);
+    assert.equal(starts(), 0);
+  });
+});
+
+test('with the resident engine off every answer is the one-shot engine', async () => {
+  await withTempDir('facade-off', async (dir) => {
+    const { wav } = await setup(dir, { resident: false });
+    oneShot('hello');
+    const { result, lines } = await captureConsole(() => transcribe(wav));
+    assert.deepEqual(result, { text: 'hello', segments: [{ startMs: 0, endMs: 500, text: 'hello' }], engine: 'one_shot' });
+    assert.ok(!lines.some((l) => l.includes('resident')));
+  });
+});
+
+test('a loaded resident engine answers; a load in progress gives way and resumes after', async () => {
+  await withTempDir('facade-resident', async (dir) => {
+    const { wav, starts } = await setup(dir, { resident: true });
+    oneShot('from the one-shot engine');
+    warmUpWhisperServer();
+    await until(() => currentServerPid() !== null && !isWhisperServerLoading(), 'ready');
+    const resident = await transcribe(wav);
+    assert.equal(resident.engine, 'resident');
+    assert.equal(resident.text, 'stand in text');
+
+    resetWhisperServerForTests({
+      env: () => ({ MURMURANT_WHISPER_SERVER: '1' }),
+      sweep: () => new Promise(() => undefined),
+      onWillQuit: () => undefined,
+    });
+    warmUpWhisperServer();
+    await until(() => isWhisperServerLoading(), 'a load in progress');
+    const { result, lines } = await captureConsole(() => transcribe(wav));
+    assert.equal(result.engine, 'one_shot');
+    assert.ok(lines.includes('[whisper] the resident engine gives its load up so this dictation runs alone'));
+    await until(() => isWhisperServerLoading(), 'the load started again once the run settled');
+    assert.ok(starts() >= 1);
+  });
+});
+
+test('a resident 500 stops the server and the one-shot engine answers', async () => {
+  await withTempDir('facade-500', async (dir) => {
+    const { wav } = await setup(dir, { resident: true, mode: 'status500' });
+    const engine = oneShot('fallback');
+    warmUpWhisperServer();
+    await until(() => currentServerPid() !== null && !isWhisperServerLoading(), 'ready');
+    const { result, lines } = await captureConsole(() => transcribe(wav));
+    assert.equal(result.engine, 'one_shot');
+    assert.equal(result.text, 'fallback');
+    assert.ok(lines.includes('[whisper] the resident engine did not answer, running the one-shot engine'));
+    assert.equal(currentServerPid(), null);
+    assert.equal(engine.runs, 1);
+  });
+});
+
+test('a missing model reaches the caller from the resident engine without a one-shot run', async () => {
+  await withTempDir('facade-model', async (dir) => {
+    const { wav, model } = await setup(dir, { resident: true });
+    const engine = oneShot('never');
+    await rm(model);
+    await assert.rejects(transcribe(wav), /^Error: model not found at /);
+    assert.equal(engine.runs, 0);
+  });
+});

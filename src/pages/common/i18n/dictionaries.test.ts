@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { SUPPORTED_LOCALES } from './locale.js';
+import { DICTIONARIES, TEXT_KEYS, type TextKey } from './dictionaries.js';
+import { translate } from './translate.js';
+
+test('both dictionaries hold the same 285 keys and no empty text', () => {
+  const en = Object.keys(DICTIONARIES.en);
+  const ru = Object.keys(DICTIONARIES.ru);
+  assert.equal(en.length, 285);
+  assert.deepEqual([...ru].sort(), [...en].sort());
+  for (const locale of SUPPORTED_LOCALES) {
+    for (const [key, text] of Object.entries(DICTIONARIES[locale])) {
+      assert.equal(typeof text, 'string', `${locale} ${key}`);
+      assert.ok(text.trim().length > 0, `${locale} ${key} is empty`);
+    }
+  }
+});
+
+test('keys are dotted paths of two to four camelCase segments in fourteen areas of fixed size', () => {
+  for (const key of TEXT_KEYS) assert.match(key, /^[a-z][a-zA-Z0-9]*(\.[a-z][a-zA-Z0-9]*){1,3}$/, key);
+  const sizes = new Map<string, number>();
+  for (const key of TEXT_KEYS) {
+    const area = key.split('.')[0] ?? '';
+    sizes.set(area, (sizes.get(area) ?? 0) + 1);
+  }
+  assert.deepEqual(Object.fromEntries(sizes), {
+    app: 2,
+    nav: 7,
+    lang: 3,
+    hud: 57,
+    home: 16,
+    screen: 8,
+    onboarding: 28,
+    model: 15,
+    history: 8,
+    settings: 44,
+    library: 13,
+    fileTranscribe: 34,
+    dev: 46,
+    update: 4,
+  });
+});
+
+test('texts that other code relies on have their exact form in both languages', () => {
+  const cases: Array<[TextKey, string, string]> = [
+    ['app.name', 'Murmurant', 'Мурмурант'],
+    ['onboarding.intro.title', 'Welcome to Murmurant', 'Добро пожаловать в Мурмуранту'],
+    [
+      'onboarding.perm.deniedHint',
+      'Permission is off. Open system settings, enable it for Murmurant, then return here.',
+      'Разрешение выключено. Откройте системные настройки, включите его для Мурмуранта и вернитесь сюда.',
+    ],
+    ['update.version', 'Version {version}', 'Версия {version}'],
+    [
+      'library.slowNotice',
+      'On this computer this model can be noticeably slower than «{model}».',
+      'На этом компьютере эта модель может работать заметно медленнее, чем «{model}».',
+    ],
+    ['home.model.prefix', 'Model: ', 'Модель: '],
+    ['fileTranscribe.result.words', 'Words', 'Слов'],
+    ['settings.hotkey.mode.rightCommand', 'Right Command', 'Правый Command'],
+    ['model.name.fallback', 'Speech model', 'Модель распознавания'],
+    ['hud.cancel.key', 'esc', 'esc'],
+    ['lang.ru', 'RU', 'RU'],
+    ['lang.en', 'EN', 'EN'],
+    ['screen.fileTranscribe.title', 'Transcribe a file', 'Расшифровка файла'],
+    [
+      'fileTranscribe.error.unavailable',
+      'File transcription only works in the installed app.',
+      'Расшифровка файлов работает только в установленном приложении.',
+    ],
+    ['hud.fail.micNotFound.title', 'No microphone found', 'Микрофон не найден'],
+  ];
+  for (const [key, en, ru] of cases) {
+    assert.equal(translate('en', key), en, key);
+    assert.equal(translate('ru', key), ru, key);
+  }
+});
+
+test('Russian lookups give the Russian dictionary for every key', () => {
+  for (const key of TEXT_KEYS) assert.equal(translate('ru', key), DICTIONARIES.ru[key], key);
+});
+
+test('each placeholder stands exactly once, and the two accessibility texts carry straight quotes in Russian', () => {
+  for (const locale of SUPPORTED_LOCALES) {
+    for (const [key, text] of Object.entries(DICTIONARIES[locale])) {
+      const placeholders = text.match(/\{[a-z]+\}/g) ?? [];
+      const expected =
+        key === 'update.version' ? ['{version}'] : key === 'library.slowNotice' ? ['{model}'] : [];
+      assert.deepEqual(placeholders, expected, `${locale} ${key}`);
+    }
+  }
+  assert.ok(DICTIONARIES.ru['home.accessibility.warning'].includes('"'));
+  assert.ok(DICTIONARIES.ru['home.accessibility.unavailable'].includes('"'));
+  // Product name and key labels apart, Russian texts are written in Russian.
+  const latinOnly = TEXT_KEYS.filter((k) => !/[а-яё]/i.test(DICTIONARIES.ru[k]));
+  assert.deepEqual(latinOnly, [
+    'lang.ru',
+    'lang.en',
+    'hud.cancel.key',
+    'settings.support.telegram',
+    'dev.group.hud',
+  ]);
+});

@@ -1,0 +1,61 @@
+// Shared pieces of the end-to-end suites: temporary folders, the app as a real process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const ROOT = path.resolve(import.meta.dirname, '../..');
+
+export function tempDir(prefix = 'murmurant-test-'): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function requireBuiltPages(): void {
+  if (!existsSync(path.join(ROOT, 'dist/bridge/chromium-bridge.js'))) {
+    throw new Error(
+      'dist/ is missing: run `node scripts/build.mjs` (the set-up does) before the end-to-end tests',
+    );
+  }
+}
+
+export interface AppProcess {
+  child: ChildProcess;
+  output: () => string;
+  waitFor: (pattern: RegExp, ms?: number) => Promise<string>;
+  exited: Promise<number | null>;
+}
+
+export function startApp(env: Record<string, string>, stdin: 'pipe' | 'ignore' = 'ignore'): AppProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, MURMURANT_SMOKE: '', DISPLAY: '', ...env },
+    stdio: [stdin, 'pipe', 'pipe'],
+  });
+  let out = '';
+  const waiters: Array<() => void> = [];
+  const onData = (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const w of [...waiters]) w();
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const waitFor = (pattern: RegExp, ms = 60_000) =>
+    new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`timed out waiting for ${pattern}; output:\n${out}`)),
+        ms,
+      );
+      const check = () => {
+        const m = pattern.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          waiters.splice(waiters.indexOf(check), 1);
+          resolve(m[0]);
+        }
+      };
+      waiters.push(check);
+      check();
+    });
+  return { child, output: () => out, waitFor, exited };
+}

@@ -1,0 +1,170 @@
+// Shared helpers of the engine tests: temp folders, the test models, real speech made with
+// espeak-ng, and WAV files written by hand.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FakePlatform } from '../../src/main/platform/fake/fakePlatform.js';
+import { setPlatform } from '../../src/main/platform/index.js';
+import * as binaries from '../../src/main/services/transcription/binaries.js';
+import * as inputs from '../../src/main/services/transcription/engineInputs.js';
+
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const ENGINE_BIN_DIR = path.join(PROJECT_ROOT, 'resources', 'bin', 'linux');
+
+export function testModelsDir(): string {
+  return process.env.MURMURANT_TEST_MODELS_DIR || path.resolve(PROJECT_ROOT, '..', 'shared', 'models');
+}
+
+/** The path of a test model, or a failure that says where it was looked for. */
+export function requireTestModel(file: 'ggml-tiny-q8_0.bin' | 'ggml-base.bin'): string {
+  const dir = testModelsDir();
+  const p = path.join(dir, file);
+  if (!existsSync(p)) {
+    throw new Error(
+      `test model ${file} not found in ${dir} (set MURMURANT_TEST_MODELS_DIR to a folder that holds it)`,
+    );
+  }
+  return p;
+}
+
+export async function withTempDir<T>(prefix: string, run: (dir: string) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), `murmurant-${prefix}-`));
+  try {
+    return await run(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Real speech: espeak-ng, then sox to 16 kHz mono 16-bit PCM. */
+export function makeSpeechWav(dir: string, name: string, text: string, voice: 'en' | 'ru'): string {
+  const raw = path.join(dir, `${name}.raw.wav`);
+  const out = path.join(dir, `${name}.wav`);
+  execFileSync('espeak-ng', ['-v', voice, '-s', '150', '-w', raw, text]);
+  execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer', out]);
+  return out;
+}
+
+/** A 16 kHz mono 16-bit WAV of the given samples. */
+export function pcmWav(samples: ArrayLike<number>): Buffer {
+  const data = Buffer.alloc(samples.length * 2);
+  for (let i = 0; i < samples.length; i++) data.writeInt16LE(samples[i]!, i * 2);
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'latin1');
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVE', 8, 'latin1');
+  head.write('fmt ', 12, 'latin1');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(16000, 24);
+  head.writeUInt32LE(32000, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36, 'latin1');
+  head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
+}
+
+export async function writeSilentWav(file: string, seconds: number): Promise<string> {
+  await writeFile(file, pcmWav(new Int16Array(16000 * seconds)));
+  return file;
+}
+
+/** Words of a transcript, lower case, without punctuation. */
+export function words(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}\s]/gu, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
+}
+
+/** Collects console lines while a run goes; answers them with the run's result. */
+export async function captureConsole<T>(run: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
+  const lines: string[] = [];
+  const saved = { log: console.log, warn: console.warn, error: console.error };
+  const keep = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+  console.log = keep;
+  console.warn = keep;
+  console.error = keep;
+  try {
+    return { result: await run(), lines };
+  } finally {
+    Object.assign(console, saved);
+  }
+}
+
+export interface EngineLayoutOptions {
+  /** A model file to stand in as the downloaded model (linked, never moved). */
+  downloaded?: string;
+  /** A model file to stand in as the shipped base model. */
+  base?: string;
+  /** Size of a stand-in base model made of zeros instead. */
+  baseBytes?: number;
+  language?: 'ru' | 'en';
+  choice?: string;
+  /** A program to stand in for whisper-server (linked in place of the real one). */
+  server?: string;
+}
+
+export const STAND_IN_SERVER = path.join(PROJECT_ROOT, 'tests', 'engine', 'standInServer.mjs');
+
+export interface EngineLayout {
+  userData: string;
+  resources: string;
+  cli: string;
+  server: string;
+  modelsDir: string;
+}
+
+/**
+ * A FakePlatform on Linux with a per-user folder and a resources folder of the test's own,
+ * whose programs are links to the set-up's engine build.
+ */
+export async function useEngineLayout(dir: string, options: EngineLayoutOptions = {}): Promise<EngineLayout> {
+  const userData = path.join(dir, 'userData');
+  const resources = path.join(dir, 'resources');
+  const bin = path.join(resources, 'bin', 'linux');
+  const modelsDir = path.join(userData, 'models');
+  await mkdir(bin, { recursive: true });
+  await mkdir(path.join(resources, 'models'), { recursive: true });
+  await mkdir(modelsDir, { recursive: true });
+  await symlink(path.join(ENGINE_BIN_DIR, 'whisper-cli'), path.join(bin, 'whisper-cli'));
+  await symlink(
+    options.server ?? path.join(ENGINE_BIN_DIR, 'whisper-server'),
+    path.join(bin, 'whisper-server'),
+  );
+  if (options.downloaded) await symlink(options.downloaded, path.join(modelsDir, 'ggml-large-v3-turbo.bin'));
+  const basePath = path.join(resources, 'models', 'ggml-base.bin');
+  if (options.base) await symlink(options.base, basePath);
+  else if (options.baseBytes !== undefined) {
+    await writeFile(basePath, '');
+    await truncate(basePath, options.baseBytes);
+  }
+  setPlatform(new FakePlatform({ name: 'linux', userData, temp: os.tmpdir() }));
+  binaries.resetModelsDirForTests();
+  binaries.setResourcesDirForTests(resources);
+  inputs.setEngineInputs({
+    getActiveModelIdRaw: () => options.choice ?? '',
+    getResolvedTranscriptionLanguage: () => options.language ?? 'en',
+    resolveDownloadModelSizeBytes: () => null,
+  });
+  return {
+    userData,
+    resources,
+    cli: path.join(bin, 'whisper-cli'),
+    server: path.join(bin, 'whisper-server'),
+    modelsDir,
+  };
+}
+
+export async function resetEngineLayout(): Promise<void> {
+  binaries.resetModelsDirForTests();
+  binaries.setResourcesDirForTests(null);
+  inputs.resetEngineInputs();
+  setPlatform(null);
+}
