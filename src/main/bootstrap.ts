@@ -1,29 +1,88 @@
-// Wires the main process together once the platform is ready.
-import { RECORDING_HOTKEY } from './config.js';
+// Wires the main process together once the platform is ready: the window-independent channels
+// first, then windows, controllers, tray and the two background watchers.
 import { appState } from './appState.js';
+import { pushTo } from './ipc/handle.js';
+import { HistoryController } from './ipc/history.js';
+import { LocaleController } from './ipc/locale.js';
+import { registerOnboardingIpc } from './ipc/onboarding.js';
+import { registerPermissionsIpc } from './ipc/permissions.js';
+import { registerConfigIpc } from './ipc/config.js';
+import { SettingsController } from './ipc/settings.js';
+import { registerSystemIpc } from './ipc/system.js';
 import { getPlatform } from './platform/index.js';
-import { createLogger } from './log.js';
+import type { HostWindow } from './platform/types.js';
+import { getAudioServiceState } from './services/audioService.js';
+import { HotkeyController } from './services/hotkey.js';
+import { getPermissionStatus } from './services/permissions.js';
+import { startRemoteConfigRefresh } from './services/remoteConfig.js';
+import { getHotkey, getHotkeyMode, updateSettings } from './services/settings.js';
 import { hideOnClose, requestQuit, TrayController } from './services/tray.js';
 import { createHudWindow } from './windows/hudWindow.js';
 import { createMainWindow, showMainWindow } from './windows/mainWindow.js';
-import type { UiLocale } from '../shared/types.js';
+import type { UpdateStatus } from '../shared/types.js';
 
-const log = createLogger('bootstrap');
+export const PERMISSION_POLL_MS = 2500;
+
+/** What bootstrap needs of the recording controller; it is wired in when it exists. */
+export interface RecordingControl {
+  notifyHotkeyTriggered(): void;
+  isRecording(): boolean;
+  setPhaseListener(listener: () => void): void;
+}
+
+let permissionPollTimer: NodeJS.Timeout | null = null;
+let lastPermissionStatusJson = '';
+let lastUpdateStatusJson = '';
+let localeController: LocaleController | null = null;
+let historyController: HistoryController | null = null;
+let recordingController: RecordingControl | null = null;
 
 /** Channels that need no window; registered once per process before any window exists. */
-export function registerStaticIpc(): void {}
+export function registerStaticIpc(): void {
+  registerSystemIpc({ getAudioServiceState });
+  registerPermissionsIpc();
+  registerOnboardingIpc();
+  registerConfigIpc();
+}
 
-function currentLocale(): UiLocale {
-  return getPlatform().app.getLocale().toLowerCase().startsWith('ru') ? 'ru' : 'en';
+export function pushPermissionStatus(): void {
+  const window = appState.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  const status = getPermissionStatus();
+  const json = JSON.stringify(status);
+  if (json === lastPermissionStatusJson) return;
+  lastPermissionStatusJson = json;
+  pushTo(window, 'permsStatusChanged', status);
+}
+
+export function pushUpdateStatus(status: UpdateStatus): void {
+  const window = appState.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  const json = JSON.stringify(status);
+  if (json === lastUpdateStatusJson) return;
+  lastUpdateStatusJson = json;
+  pushTo(window, 'updateStatusChanged', status);
+}
+
+export function startPermissionWatcher(): void {
+  if (permissionPollTimer) return;
+  permissionPollTimer = setInterval(pushPermissionStatus, PERMISSION_POLL_MS);
+  appState.mainWindow?.onFocus(pushPermissionStatus);
+  pushPermissionStatus();
+}
+
+export function stopPermissionWatcher(): void {
+  if (permissionPollTimer) clearInterval(permissionPollTimer);
+  permissionPollTimer = null;
 }
 
 export function createTray(): void {
   if (appState.trayController) return;
   const tray = new TrayController({
     showMainWindow: () => showMainWindow(appState.mainWindow),
-    toggleDictation: () => log.info('dictation is not available yet'),
-    isRecording: () => false,
-    getLocale: currentLocale,
+    toggleDictation: () => recordingController?.notifyHotkeyTriggered(),
+    isRecording: () => recordingController?.isRecording() ?? false,
+    getLocale: () => localeController?.getLocale() ?? 'en',
     quit: () => {
       requestQuit();
       getPlatform().app.quit();
@@ -31,18 +90,46 @@ export function createTray(): void {
   });
   appState.trayController = tray;
   tray.create();
+  localeController?.onChange(() => tray.rebuildMenu());
+  recordingController?.setPhaseListener(() => tray.rebuildMenu());
 }
 
-function registerInitialTrigger(): boolean {
-  return getPlatform().shortcuts.register(RECORDING_HOTKEY, () => log.info('recording trigger pressed'));
+/** Hooks of the controllers that later steps of the pipeline add. */
+export interface BootstrapExtensions {
+  createRecordingController?(main: HostWindow, hud: HostWindow, history: HistoryController): RecordingControl;
+  createModelController?(main: HostWindow): void;
 }
+
+export const extensions: BootstrapExtensions = {};
 
 export async function bootstrap(): Promise<boolean> {
-  appState.mainWindow = createMainWindow();
-  appState.hudWindow = createHudWindow();
-  hideOnClose(appState.mainWindow);
-  const hotkeyRegistered = registerInitialTrigger();
+  const mainWindow = createMainWindow();
+  const hudWindow = createHudWindow();
+  appState.mainWindow = mainWindow;
+  appState.hudWindow = hudWindow;
+  hideOnClose(mainWindow);
+
+  localeController = new LocaleController();
+  localeController.register();
+  historyController = new HistoryController();
+  historyController.register();
+  appState.controllers.locale = localeController;
+  appState.controllers.history = historyController;
+
+  recordingController =
+    extensions.createRecordingController?.(mainWindow, hudWindow, historyController) ?? null;
+  extensions.createModelController?.(mainWindow);
+
+  const hotkeyController = new HotkeyController(() => recordingController?.notifyHotkeyTriggered(), {
+    settings: { getHotkey, getHotkeyMode, updateSettings },
+  });
+  appState.hotkeyController = hotkeyController;
+  const hotkeyRegistered = hotkeyController.registerInitial();
   if (!hotkeyRegistered) console.error('Failed to register the global recording hotkey');
+
+  new SettingsController(hotkeyController).register();
   createTray();
+  startPermissionWatcher();
+  startRemoteConfigRefresh(pushUpdateStatus);
   return hotkeyRegistered;
 }

@@ -1,8 +1,11 @@
 // Entry of the main process: loads the host and wires the lifecycle. Logic lives elsewhere.
 import { appState } from './appState.js';
-import { bootstrap, registerStaticIpc } from './bootstrap.js';
+import { bootstrap, pushPermissionStatus, registerStaticIpc, stopPermissionWatcher } from './bootstrap.js';
 import { startProcess } from './lifecycle.js';
 import { loadHost } from './platform/index.js';
+import { watchAudioService } from './services/audioService.js';
+import { holdQuitForAnalytics, startProductAnalytics } from './services/productAnalytics.js';
+import { loadRemoteConfig, stopRemoteConfigRefresh } from './services/remoteConfig.js';
 import { requestQuit } from './services/tray.js';
 import { runSmoke } from './smoke.js';
 import { lastLoadFailure, showMainWindow } from './windows/mainWindow.js';
@@ -10,11 +13,11 @@ import { lastLoadFailure, showMainWindow } from './windows/mainWindow.js';
 const platform = await loadHost();
 
 await startProcess(platform, {
-  watchAudioService: () => {},
+  watchAudioService,
   registerStaticIpc,
-  startProductAnalytics: () => {},
-  holdQuitForAnalytics: () => false,
-  loadRemoteConfig: async () => {},
+  startProductAnalytics,
+  holdQuitForAnalytics,
+  loadRemoteConfig: () => loadRemoteConfig(),
   prepareModelsDir: async () => {},
   bootstrap,
   runSmoke: (hotkeyRegistered) =>
@@ -26,11 +29,13 @@ await startProcess(platform, {
       exit: (code) => platform.app.exit(code),
     }),
   showMainWindow: () => showMainWindow(appState.mainWindow),
-  pushPermissionStatus: () => {},
+  pushPermissionStatus,
   requestQuit,
   releaseOnWillQuit: () => {
     platform.shortcuts.unregisterAll();
     appState.hotkeyController?.dispose();
     appState.trayController?.destroy();
+    stopPermissionWatcher();
+    stopRemoteConfigRefresh();
   },
 });

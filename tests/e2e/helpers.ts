@@ -28,7 +28,13 @@ export interface AppProcess {
 export function startApp(env: Record<string, string>, stdin: 'pipe' | 'ignore' = 'ignore'): AppProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, MURMURANT_SMOKE: '', DISPLAY: '', ...env },
+    env: {
+      ...process.env,
+      MURMURANT_SMOKE: '',
+      DISPLAY: '',
+      MURMURANT_CONFIG_URL: 'http://127.0.0.1:9/config.json',
+      ...env,
+    },
     stdio: [stdin, 'pipe', 'pipe'],
   });
   let out = '';

@@ -1,15 +1,23 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MAIN_WINDOW_PLACEHOLDER } from './placeholder.js';
+import { bootstrapPageAnalytics } from '../common/analytics/bootstrap.js';
+import { useLocaleSync } from '../common/i18n/localeSync.js';
+import { useTranslator } from '../common/i18n/useTranslator.js';
 
+// The first root view, until the screens arrive: the product's name and line in the
+// interface language, following every change of it.
 function MainWindowRoot() {
+  useLocaleSync();
+  const t = useTranslator();
   return (
     <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1>{MAIN_WINDOW_PLACEHOLDER.title}</h1>
-      <p>{MAIN_WINDOW_PLACEHOLDER.subtitle}</p>
+      <h1 data-testid="app-name">{t('app.name')}</h1>
+      <p data-testid="app-tagline">{t('app.tagline')}</p>
     </main>
   );
 }
+
+void bootstrapPageAnalytics();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,0 +1,136 @@
+// The whole main process booted in the Chromium host with the real built pages: both pages
+// show their texts in the interface language and follow its changes, the tray follows too,
+// and the core channels answer from either page.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appState } from '../../src/main/appState.js';
+import { bootstrap, registerStaticIpc, stopPermissionWatcher } from '../../src/main/bootstrap.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/platform/chromium/index.js';
+import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
+import { setPlatform } from '../../src/main/platform/index.js';
+import { loadRemoteConfig, stopRemoteConfigRefresh } from '../../src/main/services/remoteConfig.js';
+import { requireBuiltPages, tempDir } from './helpers.js';
+
+let platform: ChromiumPlatform;
+let server: http.Server;
+let mainPage: Page;
+let hudPage: Page;
+const written: string[] = [];
+
+const DOCUMENT = {
+  support: { email: 'help@example.test', telegram: '@murmurant_help' },
+  limits: { maxRecordingSeconds: 120 },
+  update: { latestVersion: '99.0.0', downloadUrl: 'https://example.test/download', message: 'New' },
+};
+
+async function loaded(window: ChromiumWindow): Promise<Page> {
+  if (window.isLoading()) {
+    await new Promise<void>((resolve, reject) => {
+      window.onDidFinishLoad(resolve);
+      window.onDidFailLoad((f) => reject(new Error(f.description)));
+    });
+  }
+  return (await window.whenPage())!;
+}
+
+before(async () => {
+  requireBuiltPages();
+  server = http.createServer((_req, res) => res.end(JSON.stringify(DOCUMENT)));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  process.env.MURMURANT_CONFIG_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/config.json`;
+  process.env.MURMURANT_USER_DATA = tempDir();
+  platform = await createChromiumPlatform(
+    {
+      ...process.env,
+      DISPLAY: '',
+      MURMURANT_HOST_CONFIG: JSON.stringify({ locale: 'ru-RU', terminalMenu: false }),
+    },
+    { write: (line) => written.push(line), input: null },
+  );
+  setPlatform(platform);
+  await platform.app.whenReady();
+  registerStaticIpc();
+  void loadRemoteConfig();
+  await bootstrap();
+  mainPage = await loaded(appState.mainWindow as ChromiumWindow);
+  hudPage = await loaded(appState.hudWindow as ChromiumWindow);
+});
+
+after(async () => {
+  stopPermissionWatcher();
+  stopRemoteConfigRefresh();
+  appState.hotkeyController?.dispose();
+  await platform?.closeBrowser();
+  server?.close();
+});
+
+const text = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).textContent();
+
+test('both pages speak the system language and follow every change of it, as does the tray', async () => {
+  await mainPage.waitForFunction(
+    () => document.querySelector('[data-testid="app-tagline"]')?.textContent !== '',
+  );
+  assert.equal(await text(mainPage, 'app-name'), 'Мурмурант');
+  assert.equal(await text(hudPage, 'hud-hint'), 'Говорите');
+  assert.match(written.join('\n'), /Открыть Мурмуранту/);
+  await hudPage.evaluate(() => (globalThis as any).murmurant.setLocale('en'));
+  await mainPage.waitForFunction(
+    () => document.querySelector('[data-testid="app-name"]')?.textContent === 'Murmurant',
+  );
+  await hudPage.waitForFunction(
+    () => document.querySelector('[data-testid="hud-hint"]')?.textContent === 'Speak',
+  );
+  assert.match(written.at(-1)!, /Open Murmurant/);
+});
+
+test('the core channels answer from either page', async () => {
+  for (const page of [mainPage, hudPage]) {
+    const out = (await page.evaluate(`(async () => {
+      const m = globalThis.murmurant;
+      return {
+        platform: (await m.getSystemInfo()).platform,
+        devMenu: (await m.getSystemInfo()).devMenuEnabled,
+        settings: await m.updateSettings({ soundEnabled: false, hotkey: 'Alt+Q' }),
+        onboarding: (await m.setOnboardingComplete(true), await m.getOnboardingState()),
+        limits: await m.getLimits(),
+        support: (await m.getConfig()).support.email,
+        update: (await m.getUpdateStatus()).updateAvailable,
+        models: (await m.getModels()).defaultModelId,
+        history: await m.clearHistory(),
+        link: await m.openExternalLink('constructor'),
+        audio: await m.getAudioServiceState(),
+        perms: (await m.getPermissionStatus()).microphone,
+        badLocale: await m.setLocale('de').then(() => 'accepted', () => 'refused'),
+      };
+    })()`)) as Record<string, unknown>;
+    assert.deepEqual(out, {
+      platform: 'linux',
+      devMenu: true,
+      settings: {
+        transcriptionLanguage: 'auto',
+        activeModelId: 'base',
+        hotkey: 'Alt+Q',
+        hotkeyMode: 'accelerator',
+        audioDeviceId: '',
+        soundEnabled: false,
+        pauseMediaOnRecord: true,
+      },
+      onboarding: { complete: true },
+      limits: { maxRecordingSeconds: 120 },
+      support: 'help@example.test',
+      update: true,
+      models: 'base',
+      history: [],
+      link: false,
+      audio: { goneReason: null },
+      perms: 'granted',
+      badLocale: 'refused',
+    });
+  }
+  // The trigger changed through the settings channel is the one the system now holds.
+  assert.equal(platform.shortcuts.isRegistered('Alt+Q'), true);
+  assert.equal(platform.shortcuts.isRegistered('CommandOrControl+Shift+Space'), false);
+});

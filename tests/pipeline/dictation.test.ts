@@ -1,0 +1,97 @@
+// One dictation end to end on the in-memory host: the trigger starts it, the overlay's WAV of
+// real speech goes to the real engine, the text lands in the history and is pasted through
+// the host's clipboard and paste keystroke, and the overlay is hidden again.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import { CHANNELS } from '../../src/shared/channels.js';
+import type { DictationResult, HistoryEntry } from '../../src/shared/types.js';
+import { HistoryController } from '../../src/main/ipc/history.js';
+import { RecordingController } from '../../src/main/ipc/recording.js';
+import { processRecordingServices } from '../../src/main/ipc/recordingServices.js';
+import type { FakePlatform, FakeWindow } from '../../src/main/platform/fake/fakePlatform.js';
+import { getPlatform } from '../../src/main/platform/index.js';
+import { HotkeyController } from '../../src/main/services/hotkey.js';
+import { resetWhisperServerForTests } from '../../src/main/services/transcription/whisperServer.js';
+import {
+  makeSpeechWav,
+  requireTestModel,
+  resetEngineLayout,
+  useEngineLayout,
+  withTempDir,
+  words,
+} from '../engine/fixtures.js';
+
+let speech = '';
+let release: () => void = () => undefined;
+
+before(async () => {
+  const tiny = requireTestModel('ggml-tiny-q8_0.bin');
+  await new Promise<void>((ready) => {
+    void withTempDir('pipeline', async (dir) => {
+      speech = makeSpeechWav(dir, 'note', 'Remind me to call the dentist tomorrow morning.', 'en');
+      await useEngineLayout(dir, { downloaded: tiny });
+      resetWhisperServerForTests({ env: () => ({}) });
+      ready();
+      await new Promise<void>((r) => (release = r));
+    });
+  });
+});
+
+after(async () => {
+  await resetEngineLayout();
+  release();
+});
+
+test('a dictation from the trigger to the pasted text', async () => {
+  const host = getPlatform() as FakePlatform;
+  const pastes: string[] = [];
+  Object.defineProperty(host, 'pasteKeystroke', {
+    value: async () => void pastes.push(host.clipboardText),
+  });
+  host.clipboardText = 'what the user had copied';
+  const main = host.windows.create({ width: 800, height: 600, show: true, role: 'main' }) as FakeWindow;
+  const hud = host.windows.create({ width: 300, height: 60, show: false, role: 'hud' }) as FakeWindow;
+  const history = new HistoryController();
+  history.register();
+  const recording = new RecordingController(main, hud, history, {
+    ...processRecordingServices(),
+    getSettings: () => ({ pauseMediaOnRecord: false }),
+    getTranscriptionLanguage: () => 'en',
+    getResolvedTranscriptionLanguage: () => 'en',
+  });
+  recording.register();
+  const stored = { hotkey: 'CommandOrControl+Shift+Space', hotkeyMode: 'accelerator' as const };
+  const trigger = new HotkeyController(() => recording.notifyHotkeyTriggered(), {
+    platform: 'linux',
+    settings: {
+      getHotkey: () => stored.hotkey,
+      getHotkeyMode: () => stored.hotkeyMode,
+      updateSettings: () => {},
+    },
+  });
+  assert.equal(trigger.registerInitial(), true);
+
+  host.shortcuts.press('CommandOrControl+Shift+Space');
+  assert.deepEqual(hud.pushes(CHANNELS.recordStart), [{ sampleRate: 16000, channels: 1 }]);
+  await new Promise((r) => setTimeout(r, 450));
+  host.shortcuts.press('CommandOrControl+Shift+Space');
+  assert.deepEqual(hud.pushes(CHANNELS.recordStop), [{ playStopCue: true }]);
+
+  const result = (await host.invokeFrom(
+    hud,
+    CHANNELS.audioWav,
+    new Uint8Array(readFileSync(speech)),
+  )) as DictationResult;
+  assert.equal(result.ok, true, JSON.stringify(result));
+  for (const word of ['call', 'dentist']) assert.ok(words(result.text ?? '').includes(word), result.text);
+  assert.equal(result.injection?.pasted, true);
+  assert.deepEqual(pastes, [result.text]);
+  const list = (await host.invoke(CHANNELS.historyList)) as HistoryEntry[];
+  assert.equal(list[0]?.text, result.text);
+  assert.deepEqual(hud.pushes(CHANNELS.hudPhase), ['recording', 'processing', 'idle']);
+  assert.equal(hud.visible, false);
+  await new Promise((r) => setTimeout(r, 900));
+  assert.equal(host.clipboardText, 'what the user had copied', 'the clipboard is restored');
+  trigger.dispose();
+});
