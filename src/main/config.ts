@@ -6,7 +6,7 @@ import { isPackagedRuntime } from './platform/runtime.js';
 
 export { DEFAULT_MODEL_SIZE_BYTES };
 
-export const RECORDING_HOTKEY = 'CommandOrControl+Shift+Space';
+export { RECORDING_HOTKEY } from '../shared/trigger.js';
 export const DEFAULT_HOTKEY_MODE: HotkeyMode = process.platform === 'darwin' ? 'rightCommand' : 'accelerator';
 export const AUDIO_SAMPLE_RATE = 16000;
 export const AUDIO_CHANNELS = 1;

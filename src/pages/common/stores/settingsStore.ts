@@ -12,9 +12,10 @@ import { AnalyticsEvent } from '../analytics/events.js';
 import { pageAnalytics } from '../analytics/pageAnalytics.js';
 import { getBridge } from '../bridge.js';
 import { appStore } from './appStore.js';
+import { RECORDING_HOTKEY } from '../../../shared/trigger.js';
 
 /** The main process's default trigger; the page shows it until its store is filled. */
-export const DEFAULT_HOTKEY = 'CommandOrControl+Shift+Space';
+export const DEFAULT_HOTKEY = RECORDING_HOTKEY;
 
 export const DEFAULT_USER_SETTINGS: Readonly<UserSettings> = {
   transcriptionLanguage: 'auto',
