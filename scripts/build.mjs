@@ -23,4 +23,15 @@ await esbuild({
   platform: 'node',
   external: ['electron'],
 });
-console.log('[build] pages and bridge built into dist/');
+// The main process as Electron loads it (ESM); native and host packages stay outside the bundle.
+await esbuild({
+  ...common,
+  entryPoints: [path.join(root, 'src/main/main.ts')],
+  outfile: path.join(root, 'dist/main/main.mjs'),
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+});
+console.log('[build] pages, bridge and main process built into dist/');

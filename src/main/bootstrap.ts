@@ -10,7 +10,6 @@ import { registerConfigIpc } from './ipc/config.js';
 import { SettingsController } from './ipc/settings.js';
 import { registerSystemIpc } from './ipc/system.js';
 import { getPlatform } from './platform/index.js';
-import type { HostWindow } from './platform/types.js';
 import { getAudioServiceState } from './services/audioService.js';
 import { HotkeyController } from './services/hotkey.js';
 import { getPermissionStatus } from './services/permissions.js';
@@ -20,26 +19,25 @@ import { hideOnClose, requestQuit, TrayController } from './services/tray.js';
 import { createHudWindow } from './windows/hudWindow.js';
 import { createMainWindow, showMainWindow } from './windows/mainWindow.js';
 import type { UpdateStatus } from '../shared/types.js';
+import { ModelController } from './ipc/model.js';
+import { RecordingController } from './ipc/recording.js';
+import { processRecordingServices } from './ipc/recordingServices.js';
+import { registerTranscriptionIpc } from './services/dictation.js';
+import { transcribe } from './services/transcription/index.js';
 
 export const PERMISSION_POLL_MS = 2500;
-
-/** What bootstrap needs of the recording controller; it is wired in when it exists. */
-export interface RecordingControl {
-  notifyHotkeyTriggered(): void;
-  isRecording(): boolean;
-  setPhaseListener(listener: () => void): void;
-}
 
 let permissionPollTimer: NodeJS.Timeout | null = null;
 let lastPermissionStatusJson = '';
 let lastUpdateStatusJson = '';
 let localeController: LocaleController | null = null;
 let historyController: HistoryController | null = null;
-let recordingController: RecordingControl | null = null;
+let recordingController: RecordingController | null = null;
 
 /** Channels that need no window; registered once per process before any window exists. */
 export function registerStaticIpc(): void {
   registerSystemIpc({ getAudioServiceState });
+  registerTranscriptionIpc(transcribe);
   registerPermissionsIpc();
   registerOnboardingIpc();
   registerConfigIpc();
@@ -94,14 +92,6 @@ export function createTray(): void {
   recordingController?.setPhaseListener(() => tray.rebuildMenu());
 }
 
-/** Hooks of the controllers that later steps of the pipeline add. */
-export interface BootstrapExtensions {
-  createRecordingController?(main: HostWindow, hud: HostWindow, history: HistoryController): RecordingControl;
-  createModelController?(main: HostWindow): void;
-}
-
-export const extensions: BootstrapExtensions = {};
-
 export async function bootstrap(): Promise<boolean> {
   const mainWindow = createMainWindow();
   const hudWindow = createHudWindow();
@@ -116,9 +106,17 @@ export async function bootstrap(): Promise<boolean> {
   appState.controllers.locale = localeController;
   appState.controllers.history = historyController;
 
-  recordingController =
-    extensions.createRecordingController?.(mainWindow, hudWindow, historyController) ?? null;
-  extensions.createModelController?.(mainWindow);
+  recordingController = new RecordingController(
+    mainWindow,
+    hudWindow,
+    historyController,
+    processRecordingServices(),
+  );
+  recordingController.register();
+  const modelController = new ModelController(mainWindow);
+  modelController.register();
+  appState.controllers.recording = recordingController;
+  appState.controllers.model = modelController;
 
   const hotkeyController = new HotkeyController(() => recordingController?.notifyHotkeyTriggered(), {
     settings: { getHotkey, getHotkeyMode, updateSettings },

@@ -6,6 +6,7 @@ import { loadHost } from './platform/index.js';
 import { watchAudioService } from './services/audioService.js';
 import { holdQuitForAnalytics, startProductAnalytics } from './services/productAnalytics.js';
 import { loadRemoteConfig, stopRemoteConfigRefresh } from './services/remoteConfig.js';
+import { prepareModelsDir } from './services/transcription/binaries.js';
 import { requestQuit } from './services/tray.js';
 import { runSmoke } from './smoke.js';
 import { lastLoadFailure, showMainWindow } from './windows/mainWindow.js';
@@ -18,7 +19,7 @@ await startProcess(platform, {
   startProductAnalytics,
   holdQuitForAnalytics,
   loadRemoteConfig: () => loadRemoteConfig(),
-  prepareModelsDir: async () => {},
+  prepareModelsDir,
   bootstrap,
   runSmoke: (hotkeyRegistered) =>
     runSmoke(hotkeyRegistered, {

@@ -70,18 +70,16 @@ after(async () => {
 const text = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).textContent();
 
 test('both pages speak the system language and follow every change of it, as does the tray', async () => {
-  await mainPage.waitForFunction(
-    () => document.querySelector('[data-testid="app-tagline"]')?.textContent !== '',
-  );
+  await mainPage.waitForFunction(`document.querySelector('[data-testid="app-tagline"]')?.textContent !== ''`);
   assert.equal(await text(mainPage, 'app-name'), 'Мурмурант');
   assert.equal(await text(hudPage, 'hud-hint'), 'Говорите');
   assert.match(written.join('\n'), /Открыть Мурмуранту/);
   await hudPage.evaluate(() => (globalThis as any).murmurant.setLocale('en'));
   await mainPage.waitForFunction(
-    () => document.querySelector('[data-testid="app-name"]')?.textContent === 'Murmurant',
+    `document.querySelector('[data-testid="app-name"]')?.textContent === 'Murmurant'`,
   );
   await hudPage.waitForFunction(
-    () => document.querySelector('[data-testid="hud-hint"]')?.textContent === 'Speak',
+    `document.querySelector('[data-testid="hud-hint"]')?.textContent === 'Speak'`,
   );
   assert.match(written.at(-1)!, /Open Murmurant/);
 });

@@ -12,71 +12,24 @@ import type {
 } from '../../shared/types.js';
 import type { PushChannelKey } from '../../shared/channels.js';
 import type { PushMap } from '../../shared/ipcContract.js';
-import { AUDIO_CHANNELS, AUDIO_SAMPLE_RATE, MAX_RECORDING_MS } from '../config.js';
+import { AUDIO_CHANNELS, AUDIO_SAMPLE_RATE } from '../config.js';
 import { createLogger } from '../log.js';
 import type { GlobalShortcuts, HostWindow } from '../platform/types.js';
 import { processDictationWav, type ProcessingRun, type ProcessingServices } from '../services/dictation.js';
 import { handleIpc, pushTo } from './handle.js';
+import { RecordingGrabs } from './recordingGrabs.js';
+import {
+  ERROR_HIDE_MS,
+  isStickyFailure,
+  micFailureCodeOf,
+  recordingCeilingMs,
+  START_PENDING_MS,
+  START_THROTTLE_MS,
+  STOP_ANSWER_TIMEOUT_MS,
+  toggleSourceOf,
+} from './recordingRules.js';
 
-export const ERROR_HIDE_MS = 2500;
-export const CANCEL_ACCELERATOR = 'Escape';
-export const STOP_ACCELERATOR = 'Space';
-export const START_THROTTLE_MS = 200;
-export const START_PENDING_MS = 400;
-export const DISMISS_GRAB_MAX_MS = 60_000;
-/**
- * Longest wait, after a stop command, for the overlay page's answer ("audio:wav" or
- * "recording:cancel"). Encoding and handing over even the longest recording takes a few
- * seconds; a page that is gone or hung would otherwise hold "processing" for ever.
- */
-export const STOP_ANSWER_TIMEOUT_MS = 30_000;
-/** Timers longer than this fire at once in the runtime, so a remote value is clamped to it. */
-export const MAX_TIMER_MS = 2_147_483_647;
-export const MIC_FAILURE_CODE_MAX_CHARS = 64;
-
-export const STICKY_FAILURE_CODES: readonly DictationFailureCode[] = [
-  'engine_missing',
-  'engine_blocked',
-  'engine_deps_missing',
-  'engine_cpu_unsupported',
-  'engine_model_broken',
-  'engine_path_unsupported',
-  'mic_not_found',
-  'mic_access_denied',
-  'mic_busy',
-  'mic_unavailable',
-  'mic_audio_engine_failed',
-  'mic_system_blocked',
-  'insert_no_accessibility',
-  'insert_paste_failed',
-];
-
-const TOGGLE_SOURCES: readonly string[] = ['hotkey', 'button', 'onboarding_test', 'hud_retry'];
-
-export function isStickyFailure(code: string | null): boolean {
-  return code !== null && (STICKY_FAILURE_CODES as readonly string[]).includes(code);
-}
-
-export function recordingCeilingMs(limits: AppLimits): number {
-  const ms = limits.maxRecordingSeconds * 1000;
-  if (!Number.isFinite(ms) || ms <= 0) return MAX_RECORDING_MS;
-  return Math.min(ms, MAX_TIMER_MS);
-}
-
-/** A page's source, narrowed: anything but the four known sources counts as null. */
-export function toggleSourceOf(value: unknown): RecordingToggleSource {
-  return typeof value === 'string' && TOGGLE_SOURCES.includes(value)
-    ? (value as RecordingToggleSource)
-    : null;
-}
-
-/** A microphone code as the overlay page reports it: short text without control characters. */
-export function micFailureCodeOf(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length === 0 || value.length > MIC_FAILURE_CODE_MAX_CHARS)
-    return null;
-  // eslint-disable-next-line no-control-regex
-  return /[\u0000-\u001f\u007f]/.test(value) ? null : value;
-}
+export * from './recordingRules.js';
 
 export interface RecordingServices extends Omit<ProcessingServices, 'history'> {
   getSettings(): Pick<UserSettings, 'pauseMediaOnRecord'>;
@@ -114,8 +67,6 @@ export class RecordingController {
   private phase: RecordingPhase = 'idle';
   private autoStopTimer: NodeJS.Timeout | null = null;
   private errorHideTimer: NodeJS.Timeout | null = null;
-  private dismissGrabTimer: NodeJS.Timeout | null = null;
-  private dismissGrabHeld = false;
   private startedAt = 0;
   private stoppedByTimer = false;
   private pendingMicFailure: string | null = null;
@@ -124,8 +75,7 @@ export class RecordingController {
   private onPhaseChange: (() => void) | null = null;
   private run: Run | null = null;
   private stopAnswerTimer: NodeJS.Timeout | null = null;
-  /** The Escape/Space grabs this controller took itself while recording. */
-  private readonly cancelGrabs = new Set<string>();
+  private readonly grabs: RecordingGrabs;
 
   constructor(
     private readonly mainWindow: HostWindow,
@@ -133,6 +83,7 @@ export class RecordingController {
     private readonly history: ProcessingServices['history'],
     private readonly services: RecordingServices,
   ) {
+    this.grabs = new RecordingGrabs(() => services.shortcuts());
     // A reloaded or closed overlay page will never answer the stop it was sent.
     hudWindow.onDidFinishLoad(() => this.overlayLost('reloaded'));
     hudWindow.onClosed(() => this.overlayLost('closed'));
@@ -171,7 +122,7 @@ export class RecordingController {
     if (this.isStartThrottled()) return;
     if (this.phase === 'error') {
       this.clearErrorHide();
-      this.unregisterDismissShortcut();
+      this.grabs.unregisterDismissShortcut();
       this.setPhase('idle');
     }
     this.start(source);
@@ -214,7 +165,10 @@ export class RecordingController {
     void this.services.captureFrontmostApp(this.services.ownName()).catch(() => {});
     if (this.pauseMediaSetting()) void this.services.pauseMedia().catch(() => {});
     this.setPhase('recording');
-    this.registerCancelShortcut();
+    this.grabs.registerCancelShortcut(
+      () => this.cancel(),
+      () => this.stop(),
+    );
     this.withHud((window) => {
       this.services.positionHudBottomCenter(window);
       window.showInactive();
@@ -246,7 +200,7 @@ export class RecordingController {
       run.awaitingWav = true;
     }
     this.clearAutoStop();
-    this.unregisterCancelShortcut();
+    this.grabs.unregisterCancelShortcut();
     this.setPhase('processing');
     if (this.pauseMediaSetting()) void this.services.resumeMedia().catch(() => {});
     const sent = this.sendToHud('recordStop', { playStopCue: this.pendingMicFailure === null });
@@ -269,7 +223,7 @@ export class RecordingController {
     if (this.run) this.releaseEngine(this.run);
     this.startPendingUntil = 0;
     this.clearAutoStop();
-    this.unregisterCancelShortcut();
+    this.grabs.unregisterCancelShortcut();
     this.services.clearFrontmostApp();
     if (this.pauseMediaSetting()) void this.services.resumeMedia().catch(() => {});
     this.sendToHud('recordDiscard');
@@ -323,7 +277,7 @@ export class RecordingController {
     this.setPhase('error', code);
     if (isStickyFailure(code)) {
       this.clearErrorHide();
-      this.registerDismissShortcut();
+      this.grabs.registerDismissShortcut(() => this.dismissFailure());
     } else {
       this.scheduleErrorHide();
     }
@@ -350,7 +304,7 @@ export class RecordingController {
   }
 
   hideHud(): void {
-    this.unregisterDismissShortcut();
+    this.grabs.unregisterDismissShortcut();
     this.withHud((window) => window.hide());
   }
 
@@ -402,59 +356,5 @@ export class RecordingController {
   private clearAutoStop(): void {
     if (this.autoStopTimer) clearTimeout(this.autoStopTimer);
     this.autoStopTimer = null;
-  }
-
-  private registerCancelShortcut(): void {
-    const shortcuts = this.services.shortcuts();
-    const grabs: Array<[string, () => void]> = [
-      [CANCEL_ACCELERATOR, () => this.cancel()],
-      [STOP_ACCELERATOR, () => this.stop()],
-    ];
-    for (const [key, action] of grabs) {
-      if (shortcuts.isRegistered(key)) continue;
-      try {
-        if (shortcuts.register(key, action)) this.cancelGrabs.add(key);
-      } catch {
-        // the recording runs on without this key
-      }
-    }
-  }
-
-  private unregisterCancelShortcut(): void {
-    const shortcuts = this.services.shortcuts();
-    for (const key of [CANCEL_ACCELERATOR, STOP_ACCELERATOR]) {
-      if (!this.cancelGrabs.delete(key)) continue;
-      if (shortcuts.isRegistered(key)) shortcuts.unregister(key);
-    }
-  }
-
-  private registerDismissShortcut(): void {
-    if (this.dismissGrabHeld) return;
-    const shortcuts = this.services.shortcuts();
-    let taken = false;
-    try {
-      taken = shortcuts.register(CANCEL_ACCELERATOR, () => this.dismissFailure());
-    } catch {
-      taken = false;
-    }
-    if (!taken) return;
-    this.dismissGrabHeld = true;
-    this.dismissGrabTimer = setTimeout(() => {
-      this.dismissGrabTimer = null;
-      this.unregisterDismissShortcut();
-    }, DISMISS_GRAB_MAX_MS);
-  }
-
-  private unregisterDismissShortcut(): void {
-    this.clearDismissGrabLimit();
-    if (!this.dismissGrabHeld) return;
-    this.dismissGrabHeld = false;
-    const shortcuts = this.services.shortcuts();
-    if (shortcuts.isRegistered(CANCEL_ACCELERATOR)) shortcuts.unregister(CANCEL_ACCELERATOR);
-  }
-
-  private clearDismissGrabLimit(): void {
-    if (this.dismissGrabTimer) clearTimeout(this.dismissGrabTimer);
-    this.dismissGrabTimer = null;
   }
 }

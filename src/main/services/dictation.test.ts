@@ -190,12 +190,19 @@ describe('dictation processing', () => {
       seen.push(statSync(path.join(h.tempDir, file!)).mode & 0o777);
       return answer();
     };
+    // The deletion is not awaited by the processing; wait for it before the next dictation.
+    const drained = async () => {
+      for (let i = 0; i < 1000 && readdirSync(h.tempDir).length > 0; i += 1)
+        await new Promise((r) => setImmediate(r));
+      assert.deepEqual(readdirSync(h.tempDir), []);
+    };
     await dictate(inspect(async () => ({ text: 'ok', segments: [] })));
+    await drained();
     await dictate(inspect(() => Promise.reject(new Error('boom'))));
+    await drained();
     await dictate(inspect(async () => ({ text: '', segments: [] })));
-    await new Promise((r) => setImmediate(r));
+    await drained();
     assert.deepEqual(seen, [0o600, 0o600, 0o600]);
-    assert.deepEqual(readdirSync(h.tempDir), []);
   });
 
   test('a write that fails takes the failure path', async () => {

@@ -128,7 +128,7 @@ export async function processDictationWav(
       const segmentCount = result.segments.length === 0 && !empty ? 1 : result.segments.length;
       record({
         text,
-        durationMs: run.durationMs() ?? 0,
+        durationMs: run.durationMs(),
         processingMs: durationMs,
         language,
         modelId: model,
@@ -164,7 +164,7 @@ export async function processDictationWav(
       };
       return answer;
     } catch (failure) {
-      record({ text: '', durationMs: run.durationMs() ?? 0, language, modelId: model, empty: true });
+      record({ text: '', durationMs: run.durationMs(), language, modelId: model, empty: true });
       const reading = services.readEngineFailure(failure);
       const code = services.classifyEngineFailure(failure, reading.stderr);
       const detail = services.buildEngineFailureDetail(failure, reading.stderr);

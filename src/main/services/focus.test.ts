@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { deferred, exitWith, FakeRunner, MemoryLogger } from '../../../tests/fixtures/pipelineFakes.js';
 import type { CommandResult } from './commandRunner.js';
-import { createPasteTarget, FRONTMOST_APP_SCRIPT } from './focus.js';
+import { activateArgs, createPasteTarget, FRONTMOST_APP_SCRIPT } from './focus.js';
 
 function fakeWin32(front: number | null, restoreAnswer = true) {
   const calls: string[] = [];
@@ -20,14 +20,10 @@ function fakeWin32(front: number | null, restoreAnswer = true) {
 }
 
 describe('paste target on macOS', () => {
-  const setup = (stdout: string | (() => Promise<CommandResult>)) => {
-    const runner = new FakeRunner((run) =>
-      run.args[1] === FRONTMOST_APP_SCRIPT && typeof stdout === 'string'
-        ? exitWith(stdout)
-        : typeof stdout === 'function' && run.args[1] === FRONTMOST_APP_SCRIPT
-          ? stdout()
-          : exitWith(),
-    );
+  /** The front-app read answers `front`; every other run succeeds. */
+  const setup = (front: string | (() => Promise<CommandResult>)) => {
+    const read = typeof front === 'string' ? async () => exitWith(front) : front;
+    const runner = new FakeRunner((run) => (run.args[1] === FRONTMOST_APP_SCRIPT ? read() : exitWith()));
     const log = new MemoryLogger();
     const target = createPasteTarget({ platform: 'darwin', run: runner.run, log, win32: fakeWin32(null) });
     return { runner, log, target };
@@ -108,26 +104,23 @@ describe('paste target on macOS', () => {
     assert.equal(log.lines[1], 'warn failed to re-activate target app: osascript exited with code 1: boom');
   });
 
-  test('whatever the bundle id holds, it never enters the script text', async () => {
-    const hostile = ['com.x"\nend tell\ndo shell script "touch /tmp/pwned', "a'b\\c", '-e', '--', 'x y'];
+  test('whatever the bundle id holds, it reaches the activate script only as its run argument', async () => {
+    // Bundle ids are read one per line, so each case is one line of hostile text.
+    const hostile = ['com.x") & (do shell script "touch /tmp/pwned', "a'b\\c", 'x y', '-e', '--'];
     for (const bundleId of hostile) {
       const runner = new FakeRunner((run) =>
         run.args[1] === FRONTMOST_APP_SCRIPT ? exitWith(`${bundleId}\nEvil`) : exitWith(),
       );
       const target = createPasteTarget({ platform: 'darwin', run: runner.run, log: new MemoryLogger() });
       await target.captureFrontmostApp('Murmurant');
-      await target.reactivateFrontmostApp();
-      for (const run of runner.runs) {
-        const scriptTexts = run.args.filter((_, i) => run.args[i - 1] === '-e');
-        assert.ok(
-          scriptTexts.every((s) => !s.includes(bundleId.split('\n')[0]!) || bundleId === '--'),
-          bundleId,
-        );
-      }
+      const activated = await target.reactivateFrontmostApp();
       const activate = runner.runs[1];
-      if (bundleId.split('\n')[0]!.startsWith('-'))
-        assert.equal(activate, undefined, 'no run for an option-like id');
-      else assert.equal(activate?.args.at(-1), bundleId.split('\n')[0], bundleId);
+      if (bundleId.startsWith('-')) {
+        // osascript would read it as one of its own options
+        assert.deepEqual([activated, activate], [false, undefined], bundleId);
+        continue;
+      }
+      assert.deepEqual(activate?.args, [...activateArgs('placeholder').slice(0, -1), bundleId], bundleId);
     }
   });
 

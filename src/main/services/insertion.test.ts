@@ -20,6 +20,7 @@ interface SetupOptions {
   win32Available?: boolean;
   ownWindow?: boolean;
   shortcutWorks?: boolean;
+  hostPaste?: () => Promise<void>;
   answer?: () => CommandResult | Promise<CommandResult>;
 }
 
@@ -58,6 +59,7 @@ function setup(options: SetupOptions = {}) {
       events.push('reactivate');
       return options.reactivated ?? true;
     },
+    hostPaste: () => options.hostPaste,
     win32: {
       isWin32FocusAvailable: () => options.win32Available ?? true,
       isOwnWindowForeground: () => options.ownWindow ?? false,
@@ -246,4 +248,24 @@ test('two insertions less than 800 ms apart: the second restore puts back the fi
   assert.equal(s.clipboard(), 'second', 'the first restore finds the second text and leaves it');
   await s.fireRestore();
   assert.equal(s.clipboard(), 'first', 'the second restore writes back what it saved');
+});
+
+test('a host with its own paste keystroke pastes through it off macOS and Windows', async () => {
+  let pastes = 0;
+  const host = setup({ platform: 'linux', hostPaste: async () => void (pastes += 1) });
+  assert.equal((await host.injector.injectText('x')).pasted, true);
+  assert.deepEqual([pastes, host.runner.runs.length], [1, 0]);
+
+  const failing = setup({
+    platform: 'linux',
+    hostPaste: async () => {
+      throw new Error('no focused field');
+    },
+  });
+  const result = await failing.injector.injectText('x');
+  assert.deepEqual([result.insert_failure_code, result.error], ['insert_paste_failed', 'no focused field']);
+
+  const mac = setup({ platform: 'darwin', hostPaste: async () => void (pastes += 1) });
+  await mac.injector.injectText('x');
+  assert.deepEqual([pastes, mac.runner.runs.length], [1, 1], 'macOS keeps its own keystroke');
 });

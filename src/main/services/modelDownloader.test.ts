@@ -39,7 +39,10 @@ function serveRange(req: http.IncomingMessage, res: http.ServerResponse, body: B
     res.end();
     return;
   }
-  res.writeHead(206, { 'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}`, 'Content-Length': body.length - start });
+  res.writeHead(206, {
+    'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}`,
+    'Content-Length': body.length - start,
+  });
   res.end(body.subarray(start));
 }
 
@@ -51,7 +54,10 @@ const routes: Record<string, (req: http.IncomingMessage, res: http.ServerRespons
   },
   '/wrong-offset': (_req, res) => {
     const start = 1000;
-    res.writeHead(206, { 'Content-Range': `bytes ${start}-${MODEL.length - 1}/${MODEL.length}`, 'Content-Length': MODEL.length - start });
+    res.writeHead(206, {
+      'Content-Range': `bytes ${start}-${MODEL.length - 1}/${MODEL.length}`,
+      'Content-Length': MODEL.length - start,
+    });
     res.end(MODEL.subarray(start));
   },
   '/416': (_req, res) => {
@@ -78,8 +84,10 @@ const routes: Record<string, (req: http.IncomingMessage, res: http.ServerRespons
   },
   '/drop-always': (req, _res) => {
     const start = rangeStart(req) ?? 0;
-    const head = `HTTP/1.1 ${start > 0 ? 206 : 200} OK\r\nContent-Length: ${MODEL.length - start}\r\n` +
-      (start > 0 ? `Content-Range: bytes ${start}-${MODEL.length - 1}/${MODEL.length}\r\n` : '') + '\r\n';
+    const head =
+      `HTTP/1.1 ${start > 0 ? 206 : 200} OK\r\nContent-Length: ${MODEL.length - start}\r\n` +
+      (start > 0 ? `Content-Range: bytes ${start}-${MODEL.length - 1}/${MODEL.length}\r\n` : '') +
+      '\r\n';
     req.socket.write(head);
     req.socket.write(MODEL.subarray(start, start + 1000), () => setTimeout(() => req.socket.destroy(), 30));
   },
@@ -140,7 +148,12 @@ interface Rig {
   progress: () => ModelDownloadProgress[];
 }
 
-function rig(dir: string, sources: string[], extra: Partial<DownloaderDeps> = {}, digest: string | null = DIGEST): Rig {
+function rig(
+  dir: string,
+  sources: string[],
+  extra: Partial<DownloaderDeps> = {},
+  digest: string | null = DIGEST,
+): Rig {
   const platform = new FakePlatform({ name: 'linux' });
   setPlatform(platform);
   const window = platform.windows.create({ width: 10, height: 10, show: true, role: 'main' }) as FakeWindow;
@@ -160,13 +173,25 @@ function rig(dir: string, sources: string[], extra: Partial<DownloaderDeps> = {}
     clearTimer: (t) => void ((t as { cleared: boolean }).cleared = true),
     ...extra,
   });
-  return { downloader, window, finalPath, partPath: `${finalPath}.part`, timers, progress: () => window.pushes('model:progress') as ModelDownloadProgress[] };
+  return {
+    downloader,
+    window,
+    finalPath,
+    partPath: `${finalPath}.part`,
+    timers,
+    progress: () => window.pushes('model:progress') as ModelDownloadProgress[],
+  };
 }
 
 const resetCounts = () => requests.clear();
 const url = (route: string) => `${base}${route}`;
 const ok = { modelId: 'large-v3-turbo', installed: true, cancelled: false };
-const failedWith = (error: string) => ({ modelId: 'large-v3-turbo', installed: false, cancelled: false, error });
+const failedWith = (error: string) => ({
+  modelId: 'large-v3-turbo',
+  installed: false,
+  cancelled: false,
+  error,
+});
 
 async function seedPart(partPath: string, bytes: Buffer): Promise<void> {
   await mkdir(path.dirname(partPath), { recursive: true });
@@ -181,10 +206,25 @@ test('downloads, verifies and places the model; progress runs from 0 to 100', as
     assert.deepEqual(await readFile(r.finalPath), MODEL);
     assert.equal(existsSync(r.partPath), false);
     const progress = r.progress();
-    assert.deepEqual(progress[0], { modelId: 'large-v3-turbo', receivedBytes: 0, totalBytes: MODEL.length, percent: 0 });
-    assert.deepEqual(progress.at(-1), { modelId: 'large-v3-turbo', receivedBytes: MODEL.length, totalBytes: MODEL.length, percent: 100 });
+    assert.deepEqual(progress[0], {
+      modelId: 'large-v3-turbo',
+      receivedBytes: 0,
+      totalBytes: MODEL.length,
+      percent: 0,
+    });
+    assert.deepEqual(progress.at(-1), {
+      modelId: 'large-v3-turbo',
+      receivedBytes: MODEL.length,
+      totalBytes: MODEL.length,
+      percent: 100,
+    });
     assert.deepEqual(r.window.pushes('model:finished'), [ok]);
-    assert.deepEqual(r.downloader.status(), { modelId: 'large-v3-turbo', installed: true, downloading: false, sizeBytes: MODEL.length });
+    assert.deepEqual(r.downloader.status(), {
+      modelId: 'large-v3-turbo',
+      installed: true,
+      downloading: false,
+      sizeBytes: MODEL.length,
+    });
   });
 });
 
@@ -202,7 +242,13 @@ test('resumes, restarts or fails by how the source answers a range', async () =>
       failedWith(`download incomplete: expected ${MODEL.length} bytes, got ${MODEL.length - 1000}`),
       0,
     ],
-    ['an error status moves to the next source', [url('/missing'), url('/full/ggml-large-v3-turbo.bin')], null, ok, 0],
+    [
+      'an error status moves to the next source',
+      [url('/missing'), url('/full/ggml-large-v3-turbo.bin')],
+      null,
+      ok,
+      0,
+    ],
   ];
   for (const [name, sources, seed, expected, firstProgress] of cases) {
     await withTempDir('dl-range', async (dir) => {
@@ -211,7 +257,8 @@ test('resumes, restarts or fails by how the source answers a range', async () =>
       const { result } = await captureConsole(() => r.downloader.download());
       assert.deepEqual(result, expected, name);
       if (firstProgress !== null) assert.equal(r.progress()[0]?.receivedBytes, firstProgress, name);
-      if ((expected as { installed: boolean }).installed) assert.deepEqual(await readFile(r.finalPath), MODEL, name);
+      if ((expected as { installed: boolean }).installed)
+        assert.deepEqual(await readFile(r.finalPath), MODEL, name);
       else assert.equal(existsSync(r.partPath), false, `${name}: partial removed after the walk`);
     });
   }
@@ -245,7 +292,13 @@ test('three refused sources give three numbered warnings and the last failure', 
     const { result, lines } = await captureConsole(() => r.downloader.download());
     const error = `connect ECONNREFUSED 127.0.0.1:${refusedPort}`;
     assert.deepEqual(result, failedWith(error));
-    assert.deepEqual(lines, [1, 2, 3].map((i) => `[model] source ${i}/3 (127.0.0.1:${refusedPort}/.../ggml-large-v3-turbo.bin) failed: ${error}`));
+    assert.deepEqual(
+      lines,
+      [1, 2, 3].map(
+        (i) =>
+          `[model] source ${i}/3 (127.0.0.1:${refusedPort}/.../ggml-large-v3-turbo.bin) failed: ${error}`,
+      ),
+    );
     assert.equal(existsSync(r.partPath), false);
   });
 });
@@ -255,14 +308,23 @@ test('a silent source is aborted as a stall, before or after its headers', async
     await withTempDir('dl-stall', async (dir) => {
       const r = rig(dir, [url(route)]);
       const run = captureConsole(() => r.downloader.download());
-      while (!r.timers.some((t) => t.ms === 90_000 && !t.cleared) || (route === '/silent-body' && !existsSync(r.partPath))) {
+      while (
+        !r.timers.some((t) => t.ms === 90_000 && !t.cleared) ||
+        (route === '/silent-body' && !existsSync(r.partPath))
+      ) {
         await new Promise((res) => setTimeout(res, 10));
       }
       await new Promise((res) => setTimeout(res, 50));
-      r.timers.filter((t) => t.ms === 90_000 && !t.cleared).at(-1)!.run();
+      r.timers
+        .filter((t) => t.ms === 90_000 && !t.cleared)
+        .at(-1)!
+        .run();
       const { result } = await run;
       assert.deepEqual(result, failedWith('download-stalled'), route);
-      assert.ok(r.timers.some((t) => t.ms === 21_600_000), 'the overall ceiling is armed too');
+      assert.ok(
+        r.timers.some((t) => t.ms === 21_600_000),
+        'the overall ceiling is armed too',
+      );
     });
   }
 });
@@ -271,7 +333,10 @@ test('without a length the size gate is skipped and the digest still decides', a
   for (const [digest, expected] of [
     [DIGEST, ok],
     [null, ok],
-    ['0'.repeat(64), failedWith(`download corrupt: sha256 mismatch (expected ${'0'.repeat(64)}, got ${DIGEST})`)],
+    [
+      '0'.repeat(64),
+      failedWith(`download corrupt: sha256 mismatch (expected ${'0'.repeat(64)}, got ${DIGEST})`),
+    ],
   ] as const) {
     await withTempDir('dl-nolength', async (dir) => {
       const r = rig(dir, [url('/nolength')], {}, digest);
@@ -287,7 +352,10 @@ test('a corrupt file fails the digest and is deleted', async () => {
     const r = rig(dir, [url('/corrupt')]);
     const { result } = await captureConsole(() => r.downloader.download());
     const other = createHash('sha256').update(OTHER).digest('hex');
-    assert.deepEqual(result, failedWith(`download corrupt: sha256 mismatch (expected ${DIGEST}, got ${other})`));
+    assert.deepEqual(
+      result,
+      failedWith(`download corrupt: sha256 mismatch (expected ${DIGEST}, got ${other})`),
+    );
     assert.equal(existsSync(r.partPath), false);
     assert.equal(existsSync(r.finalPath), false);
   });
@@ -303,7 +371,9 @@ test('cancel during the transfer keeps the partial; a second download is refused
     r.downloader.cancel();
     assert.deepEqual(await first, { modelId: 'large-v3-turbo', installed: false, cancelled: true });
     assert.equal(existsSync(r.partPath), true);
-    assert.deepEqual(r.window.pushes('model:finished'), [{ modelId: 'large-v3-turbo', installed: false, cancelled: true }]);
+    assert.deepEqual(r.window.pushes('model:finished'), [
+      { modelId: 'large-v3-turbo', installed: false, cancelled: true },
+    ]);
     r.downloader.cancel();
     assert.equal(r.downloader.status().downloading, false);
   });

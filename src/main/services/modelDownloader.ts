@@ -11,7 +11,11 @@ import { DEFAULT_MODEL_ID, DEFAULT_MODEL_SIZE_BYTES } from '../config.js';
 import { pushTo } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
 import type { HostWindow } from '../platform/types.js';
-import { isDownloadedModelInstalled, prepareModelsDir, resolveDownloadedModelPath } from './transcription/binaries.js';
+import {
+  isDownloadedModelInstalled,
+  prepareModelsDir,
+  resolveDownloadedModelPath,
+} from './transcription/binaries.js';
 import { engineInputs } from './transcription/engineInputs.js';
 
 const log = createLogger('model');
@@ -130,7 +134,12 @@ export class ModelDownloader {
 
   async download(): Promise<ModelDownloadOutcome> {
     if (this.controller) {
-      return { modelId: DEFAULT_MODEL_ID, installed: false, cancelled: false, error: 'download-already-running' };
+      return {
+        modelId: DEFAULT_MODEL_ID,
+        installed: false,
+        cancelled: false,
+        error: 'download-already-running',
+      };
     }
     const outcome = await this.run();
     this.sendFinished(outcome);
@@ -205,7 +214,11 @@ export class ModelDownloader {
     };
   }
 
-  private async stream(partPath: string, resumeFrom: number, url: string): Promise<{ expectedTotalBytes: number | null }> {
+  private async stream(
+    partPath: string,
+    resumeFrom: number,
+    url: string,
+  ): Promise<{ expectedTotalBytes: number | null }> {
     const signal = this.controller!.signal;
     const headers: Record<string, string> = resumeFrom > 0 ? { Range: `bytes=${resumeFrom}-` } : {};
     const watchdog = this.startWatchdog();
@@ -272,7 +285,9 @@ export class ModelDownloader {
     if (!force && now - this.lastPushAt < PROGRESS_INTERVAL_MS) return;
     this.lastPushAt = now;
     const percent =
-      totalBytes === null || totalBytes === 0 ? null : Math.min(100, Math.floor((receivedBytes / totalBytes) * 100 + 0.5));
+      totalBytes === null || totalBytes === 0
+        ? null
+        : Math.min(100, Math.floor((receivedBytes / totalBytes) * 100 + 0.5));
     const progress: ModelDownloadProgress = { modelId: DEFAULT_MODEL_ID, receivedBytes, totalBytes, percent };
     pushTo(this.mainWindow, 'modelProgress', progress);
   }
@@ -290,8 +305,16 @@ function partSizeOrNull(p: string): number | null {
   }
 }
 
-const installed = (): ModelDownloadOutcome => ({ modelId: DEFAULT_MODEL_ID, installed: true, cancelled: false });
-const cancelled = (): ModelDownloadOutcome => ({ modelId: DEFAULT_MODEL_ID, installed: false, cancelled: true });
+const installed = (): ModelDownloadOutcome => ({
+  modelId: DEFAULT_MODEL_ID,
+  installed: true,
+  cancelled: false,
+});
+const cancelled = (): ModelDownloadOutcome => ({
+  modelId: DEFAULT_MODEL_ID,
+  installed: false,
+  cancelled: true,
+});
 const failed = (error: string): ModelDownloadOutcome => ({
   modelId: DEFAULT_MODEL_ID,
   installed: false,

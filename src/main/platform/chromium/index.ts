@@ -1,6 +1,7 @@
 // Our own host for Linux development machines: the main process runs on Node, each window is
 // a Chromium page driven through playwright-core, the tray is a terminal menu.
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { appendFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -182,6 +183,27 @@ export async function createChromiumPlatform(
     log: (line) => console.error(line),
   };
 
+  // The terminal stands in for the keyboard: "t" presses the recording trigger, "space" and
+  // "esc" the keys a recording grabs, each only while something holds it.
+  const pressFromTerminal = (line: string): boolean => {
+    const grabs: Record<string, string> = { space: 'Space', esc: 'Escape', escape: 'Escape' };
+    const accelerator =
+      line === 't' ? [...shortcuts.keys()].find((a) => a !== 'Space' && a !== 'Escape') : grabs[line];
+    if (accelerator === undefined && line !== 't' && !(line in grabs)) return false;
+    const callback = accelerator ? shortcuts.get(accelerator) : undefined;
+    if (callback) callback();
+    else io.write('[keys] nothing holds that key now');
+    return true;
+  };
+
+  // The paste lands in a file of the data folder, the stand-in for the application in front:
+  // the user can read it there, and it never goes through the log.
+  const pastePath = path.join(userData, 'pasted.txt');
+  const pasteKeystroke = async () => {
+    await appendFile(pastePath, clipboardText + '\n', { mode: 0o600 });
+    io.write(`[paste] ${clipboardText.length} characters pasted into ${pastePath}`);
+  };
+
   const quit = () => {
     const event = preventable();
     beforeQuit.emit(event);
@@ -283,7 +305,8 @@ export async function createChromiumPlatform(
     },
     images: { createFromPath: (p) => new FileImage(p) },
     tray: {
-      create: (image) => new TerminalTray(image, io.write, config.terminalMenu === false ? null : io.input),
+      create: (image) =>
+        new TerminalTray(image, io.write, config.terminalMenu === false ? null : io.input, pressFromTerminal),
     },
     ipc: {
       handle: (channel, handler) => {
@@ -335,6 +358,7 @@ export async function createChromiumPlatform(
       askForMediaAccess: async () => true,
       isTrustedAccessibilityClient: () => true,
     },
+    pasteKeystroke,
     pageUrl: (role) => `${PAGE_ORIGIN}/${PAGE_PATHS[role]}`,
     isOwnPageUrl: (url) => url.startsWith(`${PAGE_ORIGIN}/`),
   };

@@ -15,6 +15,8 @@ export class TerminalTray implements HostTray {
     readonly image: HostImage,
     private readonly write: (line: string) => void,
     input: NodeJS.ReadableStream | null,
+    /** Other terminal commands (the global keys); true when the line was one. */
+    private readonly onCommand: (line: string) => boolean = () => false,
   ) {
     if (input) {
       this.rl = readline.createInterface({ input, terminal: false });
@@ -29,6 +31,7 @@ export class TerminalTray implements HostTray {
       for (const l of this.clickListeners) l();
       return;
     }
+    if (this.onCommand(line.toLowerCase())) return;
     const index = Number(line);
     const item = Number.isInteger(index) ? this.items[index - 1] : undefined;
     if (item) item.click();
@@ -39,7 +42,7 @@ export class TerminalTray implements HostTray {
     const text =
       `[tray] ${this.tooltip} — ` +
       this.items.map((item, i) => `${i + 1}) ${item.label}`).join('  ') +
-      '  (type a number and Enter)';
+      '  (type a number and Enter; t, space, esc press those keys)';
     if (!force && text === this.lastShown) return;
     this.lastShown = text;
     this.write(text);

@@ -1,5 +1,16 @@
 import assert from 'node:assert/strict';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  truncate,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import { withTempDir } from '../../../../tests/engine/fixtures.js';
@@ -16,11 +27,16 @@ afterEach(() => setAsciiPathSeamsForTests(null));
 const MODEL = 'ggml-large-v3-turbo.bin';
 
 // A stand-in for the Windows command interpreter: records its arguments and prints answer.txt.
-async function standInInterpreter(dir: string): Promise<{ comspec: string; answer: (text: string) => Promise<void>; calls: () => Promise<string[][]> }> {
+async function standInInterpreter(
+  dir: string,
+): Promise<{ comspec: string; answer: (text: string) => Promise<void>; calls: () => Promise<string[][]> }> {
   const comspec = path.join(dir, 'cmd.sh');
   const log = path.join(dir, 'calls.log');
   const answerFile = path.join(dir, 'answer.txt');
-  await writeFile(comspec, `#!/bin/sh\nprintf '%s\\t%s\\t%s\\n' "$1" "$2" "$3" >> '${log}'\ncat '${answerFile}' 2>/dev/null\n`);
+  await writeFile(
+    comspec,
+    `#!/bin/sh\nprintf '%s\\t%s\\t%s\\n' "$1" "$2" "$3" >> '${log}'\ncat '${answerFile}' 2>/dev/null\n`,
+  );
   await chmod(comspec, 0o755);
   return {
     comspec,
@@ -54,7 +70,11 @@ function onWindows(setup: WindowsSetup): void {
   });
 }
 
-const exists = (p: string) => stat(p).then(() => true, () => false);
+const exists = (p: string) =>
+  stat(p).then(
+    () => true,
+    () => false,
+  );
 
 test('printable ASCII only', () => {
   const cases: Array<[string, boolean]> = [
@@ -129,7 +149,10 @@ test('a model already in the ASCII folder keeps the profile copy; the partial is
       onWindows({ programData: root });
       assert.equal(await asciiModelsDir(preferred, MODEL), ascii);
       assert.deepEqual(await readdir(preferred), [MODEL], 'the profile copy stays, its partial goes');
-      assert.equal(await readFile(path.join(ascii, MODEL + '.part'), 'utf8'), asciiHasPart ? 'old part' : 'new part');
+      assert.equal(
+        await readFile(path.join(ascii, MODEL + '.part'), 'utf8'),
+        asciiHasPart ? 'old part' : 'new part',
+      );
     }
   });
 });
@@ -138,7 +161,11 @@ test('a downloaded model that cannot be renamed across volumes keeps the profile
   await withTempDir('ascii-xdev', async (dir) => {
     const otherVolume = await mkdtemp('/dev/shm/murmurant-pd-');
     try {
-      assert.notEqual((await stat(otherVolume)).dev, (await stat(dir)).dev, 'needs /dev/shm on its own volume');
+      assert.notEqual(
+        (await stat(otherVolume)).dev,
+        (await stat(dir)).dev,
+        'needs /dev/shm on its own volume',
+      );
       const preferred = path.join(dir, 'Профиль');
       await mkdir(preferred);
       await writeFile(path.join(preferred, MODEL), 'model');
@@ -185,7 +212,11 @@ test('with 8.3 names off, or no interpreter, a staged copy is made in the ASCII 
       const staged = path.join(pd, 'Murmurant', 'models', 'ggml-base.bin');
       assert.equal(await resolveEngineModelPath(model), staged, comspec);
       assert.deepEqual(await readFile(staged), await readFile(model));
-      assert.deepEqual((await readdir(path.dirname(staged))).filter((f) => f !== 'ggml-base.bin'), [], 'no probe or staging file left');
+      assert.deepEqual(
+        (await readdir(path.dirname(staged))).filter((f) => f !== 'ggml-base.bin'),
+        [],
+        'no probe or staging file left',
+      );
     }
   });
 });
@@ -193,7 +224,10 @@ test('with 8.3 names off, or no interpreter, a staged copy is made in the ASCII 
 test('a same-size copy left in the shared folder is adopted only when its bytes are the model', async () => {
   await withTempDir('ascii-adopt', async (dir) => {
     const model = await modelFile(dir, 'ggml-base.bin', 3000, 7);
-    for (const [name, fill, adopted] of [['same bytes', 7, true], ['planted bytes', 9, false]] as const) {
+    for (const [name, fill, adopted] of [
+      ['same bytes', 7, true],
+      ['planted bytes', 9, false],
+    ] as const) {
       const pd = await mkdtemp(path.join(dir, 'pd-'));
       const folder = path.join(pd, 'Murmurant', 'models');
       await mkdir(folder, { recursive: true });
@@ -257,7 +291,10 @@ test('a failure is remembered for 5 minutes unless the model changes; a vanished
     await rm(staged);
     assert.equal(await resolveEngineModelPath(small), staged);
     assert.equal(lookups, before + 1, 'a vanished copy is worked out afresh');
-    const [a, b] = await Promise.all([resolveEngineModelPath(path.join(dir, 'Нет.bin')), resolveEngineModelPath(path.join(dir, 'Нет.bin'))]);
+    const [a, b] = await Promise.all([
+      resolveEngineModelPath(path.join(dir, 'Нет.bin')),
+      resolveEngineModelPath(path.join(dir, 'Нет.bin')),
+    ]);
     assert.deepEqual([a, b], [null, null], 'a missing model is null');
   });
 });

@@ -167,7 +167,8 @@ async function movePartialDownload(from: string, to: string): Promise<void> {
 async function resolveModelsDirOnWindows(preferred: string, modelFile: string): Promise<string> {
   const ascii = await ensureAsciiModelsDir();
   if (!ascii) return preferred;
-  if (!(await moveDownloadedModel(path.join(preferred, modelFile), path.join(ascii, modelFile)))) return preferred;
+  if (!(await moveDownloadedModel(path.join(preferred, modelFile), path.join(ascii, modelFile))))
+    return preferred;
   await movePartialDownload(
     path.join(preferred, modelFile + MODEL_PART_SUFFIX),
     path.join(ascii, modelFile + MODEL_PART_SUFFIX),
@@ -280,7 +281,11 @@ async function resolveOnWindows(modelPath: string): Promise<string | null> {
     if (await hasExactSize(known.enginePath, source.bytes)) return known.enginePath;
   }
   const found = (await readShortPathName(modelPath)) ?? (await stageModelCopy(modelPath, source.bytes));
-  engineModelPaths.set(modelPath, { enginePath: found, source, failedAtMs: found === null ? seams.now() : 0 });
+  engineModelPaths.set(modelPath, {
+    enginePath: found,
+    source,
+    failedAtMs: found === null ? seams.now() : 0,
+  });
   return found;
 }
 

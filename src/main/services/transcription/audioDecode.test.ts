@@ -91,7 +91,9 @@ test('a video without sound is a missing audio track; garbage is a failed extrac
     assert.equal(await codeOf(decodeToWav(video, path.join(dir, 'a.wav'))), 'no-audio-track');
     const garbage = path.join(dir, 'garbage.mp3');
     await writeFile(garbage, 'not media at all');
-    const { result, lines } = await captureConsole(() => codeOf(decodeToWav(garbage, path.join(dir, 'b.wav'))));
+    const { result, lines } = await captureConsole(() =>
+      codeOf(decodeToWav(garbage, path.join(dir, 'b.wav'))),
+    );
     assert.equal(result, 'extract-failed');
     assert.deepEqual(lines, ['[fileTranscribe] ffmpeg could not decode the file']);
     assert.equal(await readMediaDurationMs(garbage), null);

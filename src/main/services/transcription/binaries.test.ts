@@ -31,23 +31,67 @@ afterEach(() => {
 
 test('program paths follow the platform and whether the build is packaged', () => {
   const base = { resourcesPath: '/app/res', projectRoot: '/src/m', arch: 'arm64', fileExists: () => false };
-  const env = (platform: BinaryEnv['platform'], packaged: boolean, fileExists = base.fileExists): BinaryEnv => ({
+  const env = (
+    platform: BinaryEnv['platform'],
+    packaged: boolean,
+    fileExists = base.fileExists,
+  ): BinaryEnv => ({
     ...base,
     platform,
     packaged,
     fileExists,
   });
   const cases: Array<[string, BinaryEnv, string, string, string]> = [
-    ['packaged windows', env('win32', true), '/app/res/bin/win/whisper-cli.exe', '/app/res/bin/win/whisper-server.exe', '/app/res/bin/win/ffmpeg.exe'],
-    ['packaged mac', env('darwin', true), '/app/res/bin/mac/whisper-cli', '/app/res/bin/mac/whisper-server', '/app/res/bin/mac/ffmpeg'],
+    [
+      'packaged windows',
+      env('win32', true),
+      '/app/res/bin/win/whisper-cli.exe',
+      '/app/res/bin/win/whisper-server.exe',
+      '/app/res/bin/win/ffmpeg.exe',
+    ],
+    [
+      'packaged mac',
+      env('darwin', true),
+      '/app/res/bin/mac/whisper-cli',
+      '/app/res/bin/mac/whisper-server',
+      '/app/res/bin/mac/ffmpeg',
+    ],
     ['unpackaged windows', env('win32', false), 'whisper-cli.exe', 'whisper-server.exe', 'ffmpeg'],
-    ['unpackaged mac', env('darwin', false), '/opt/homebrew/bin/whisper-cli', '/opt/homebrew/bin/whisper-server', 'ffmpeg'],
-    ['unpackaged linux', env('linux', false), '/src/m/resources/bin/linux/whisper-cli', '/src/m/resources/bin/linux/whisper-server', 'ffmpeg'],
-    ['unpackaged windows with ffmpeg', env('win32', false, () => true), 'whisper-cli.exe', 'whisper-server.exe', '/src/m/resources/bin/ffmpeg/win-x64/ffmpeg.exe'],
-    ['unpackaged mac with ffmpeg', env('darwin', false, () => true), '/opt/homebrew/bin/whisper-cli', '/opt/homebrew/bin/whisper-server', '/src/m/resources/bin/ffmpeg/mac-arm64/ffmpeg'],
+    [
+      'unpackaged mac',
+      env('darwin', false),
+      '/opt/homebrew/bin/whisper-cli',
+      '/opt/homebrew/bin/whisper-server',
+      'ffmpeg',
+    ],
+    [
+      'unpackaged linux',
+      env('linux', false),
+      '/src/m/resources/bin/linux/whisper-cli',
+      '/src/m/resources/bin/linux/whisper-server',
+      'ffmpeg',
+    ],
+    [
+      'unpackaged windows with ffmpeg',
+      env('win32', false, () => true),
+      'whisper-cli.exe',
+      'whisper-server.exe',
+      '/src/m/resources/bin/ffmpeg/win-x64/ffmpeg.exe',
+    ],
+    [
+      'unpackaged mac with ffmpeg',
+      env('darwin', false, () => true),
+      '/opt/homebrew/bin/whisper-cli',
+      '/opt/homebrew/bin/whisper-server',
+      '/src/m/resources/bin/ffmpeg/mac-arm64/ffmpeg',
+    ],
   ];
   for (const [name, e, cli, server, ffmpeg] of cases) {
-    assert.deepEqual([resolveWhisperPath(e), resolveWhisperServerPath(e), resolveFfmpegPath(e)], [cli, server, ffmpeg], name);
+    assert.deepEqual(
+      [resolveWhisperPath(e), resolveWhisperServerPath(e), resolveFfmpegPath(e)],
+      [cli, server, ffmpeg],
+      name,
+    );
   }
 });
 
@@ -105,15 +149,97 @@ test('the active model, the list and the fall-back flag follow the files and the
       ready: boolean;
     }
     const cases: Case[] = [
-      { name: 'one byte short, chosen', downloadedBytes: 999, base: true, choice: 'large-v3-turbo', active: 'base', fallback: true, installed: [false, true], ready: true },
-      { name: 'override ignores size', downloadedBytes: 5, base: true, choice: '', overridden: true, active: 'large-v3-turbo', fallback: false, installed: [true, true], ready: true },
-      { name: 'no choice, downloaded installed', downloadedBytes: 1000, base: true, choice: '', active: 'large-v3-turbo', fallback: false, installed: [true, true], ready: true },
-      { name: 'no choice, no files', downloadedBytes: null, base: false, choice: '', active: 'base', fallback: false, installed: [false, false], ready: false },
-      { name: 'chose base, both present', downloadedBytes: 1000, base: true, choice: 'base', active: 'base', fallback: false, installed: [true, true], ready: true },
-      { name: 'chose base, base missing', downloadedBytes: 1000, base: false, choice: 'base', active: 'large-v3-turbo', fallback: false, installed: [true, false], ready: true },
-      { name: 'unknown choice, downloaded installed', downloadedBytes: 1000, base: true, choice: 'medium', active: 'large-v3-turbo', fallback: false, installed: [true, true], ready: true },
-      { name: 'unknown choice, nothing downloaded', downloadedBytes: null, base: true, choice: 'medium', active: 'base', fallback: true, installed: [false, true], ready: true },
-      { name: 'one byte long', downloadedBytes: 1001, base: true, choice: '', active: 'base', fallback: false, installed: [false, true], ready: true },
+      {
+        name: 'one byte short, chosen',
+        downloadedBytes: 999,
+        base: true,
+        choice: 'large-v3-turbo',
+        active: 'base',
+        fallback: true,
+        installed: [false, true],
+        ready: true,
+      },
+      {
+        name: 'override ignores size',
+        downloadedBytes: 5,
+        base: true,
+        choice: '',
+        overridden: true,
+        active: 'large-v3-turbo',
+        fallback: false,
+        installed: [true, true],
+        ready: true,
+      },
+      {
+        name: 'no choice, downloaded installed',
+        downloadedBytes: 1000,
+        base: true,
+        choice: '',
+        active: 'large-v3-turbo',
+        fallback: false,
+        installed: [true, true],
+        ready: true,
+      },
+      {
+        name: 'no choice, no files',
+        downloadedBytes: null,
+        base: false,
+        choice: '',
+        active: 'base',
+        fallback: false,
+        installed: [false, false],
+        ready: false,
+      },
+      {
+        name: 'chose base, both present',
+        downloadedBytes: 1000,
+        base: true,
+        choice: 'base',
+        active: 'base',
+        fallback: false,
+        installed: [true, true],
+        ready: true,
+      },
+      {
+        name: 'chose base, base missing',
+        downloadedBytes: 1000,
+        base: false,
+        choice: 'base',
+        active: 'large-v3-turbo',
+        fallback: false,
+        installed: [true, false],
+        ready: true,
+      },
+      {
+        name: 'unknown choice, downloaded installed',
+        downloadedBytes: 1000,
+        base: true,
+        choice: 'medium',
+        active: 'large-v3-turbo',
+        fallback: false,
+        installed: [true, true],
+        ready: true,
+      },
+      {
+        name: 'unknown choice, nothing downloaded',
+        downloadedBytes: null,
+        base: true,
+        choice: 'medium',
+        active: 'base',
+        fallback: true,
+        installed: [false, true],
+        ready: true,
+      },
+      {
+        name: 'one byte long',
+        downloadedBytes: 1001,
+        base: true,
+        choice: '',
+        active: 'base',
+        fallback: false,
+        installed: [false, true],
+        ready: true,
+      },
     ];
     for (const c of cases) {
       await rm(l.downloaded, { force: true });
@@ -125,8 +251,16 @@ test('the active model, the list and the fall-back flag follow the files and the
         resolveDownloadModelSizeBytes: () => (c.overridden ? null : expected),
       });
       const list = listModels();
-      assert.deepEqual(list.map((m) => m.id), ['large-v3-turbo', 'base'], c.name);
-      assert.deepEqual(list.map((m) => m.installed), c.installed, c.name);
+      assert.deepEqual(
+        list.map((m) => m.id),
+        ['large-v3-turbo', 'base'],
+        c.name,
+      );
+      assert.deepEqual(
+        list.map((m) => m.installed),
+        c.installed,
+        c.name,
+      );
       assert.deepEqual(resolveActiveModel(), { id: c.active, isDev: c.active === 'base' }, c.name);
       assert.equal(isActiveModelFallback(), c.fallback, c.name);
       assert.equal(resolveModelPath(), c.active === 'base' ? l.base : l.downloaded, c.name);

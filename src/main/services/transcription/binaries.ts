@@ -211,7 +211,9 @@ export function resolveActiveModel(): ActiveModel {
 
 export function resolveModelPath(): string {
   const active = activeModel();
-  return active.id === DEFAULT_MODEL_ID && active.installed ? resolveDownloadedModelPath() : resolveDevModelPath();
+  return active.id === DEFAULT_MODEL_ID && active.installed
+    ? resolveDownloadedModelPath()
+    : resolveDevModelPath();
 }
 
 export function isActiveModelFallback(): boolean {

@@ -29,15 +29,36 @@ test('classifies failure values in the order that carries meaning', () => {
     ['invalid image', { code: 3_221_225_595 }, '', 'engine_deps_missing'],
     ['illegal instruction', { code: 3_221_225_501 }, '', 'engine_cpu_unsupported'],
     ['exit 1 goes on', { code: 1 }, 'whisper_init: failed to open model file', 'engine_model_broken'],
-    ['path unsupported in capitals', { message: 'MODEL PATH NOT SUPPORTED at C:\\x' }, '', 'engine_path_unsupported'],
+    [
+      'path unsupported in capitals',
+      { message: 'MODEL PATH NOT SUPPORTED at C:\\x' },
+      '',
+      'engine_path_unsupported',
+    ],
     ['path unsupported mixed', { message: 'Model Path Not Supported' }, '', 'engine_path_unsupported'],
-    ['missing model message', { message: `${MISSING_MODEL_MESSAGE} at /m/ggml-base.bin` }, '', 'engine_model_broken'],
+    [
+      'missing model message',
+      { message: `${MISSING_MODEL_MESSAGE} at /m/ggml-base.bin` },
+      '',
+      'engine_model_broken',
+    ],
     ['failed to open a .bin', { code: 1 }, 'error: failed to open /x/ggml-base.bin', 'engine_model_broken'],
-    ['failed to open the WAV only', { code: 1 }, 'error: failed to open /tmp/rec.wav\nloaded model ok', 'engine_error'],
+    [
+      'failed to open the WAV only',
+      { code: 1 },
+      'error: failed to open /tmp/rec.wav\nloaded model ok',
+      'engine_error',
+    ],
     ['not a record', 'boom', '', 'engine_error'],
-    ['not a record, context failed', null, 'whisper_init: failed to initialize whisper context', 'engine_model_broken'],
+    [
+      'not a record, context failed',
+      null,
+      'whisper_init: failed to initialize whisper context',
+      'engine_model_broken',
+    ],
   ];
-  for (const [name, error, stderr, code] of cases) assert.equal(classifyEngineFailure(error, stderr), code, name);
+  for (const [name, error, stderr, code] of cases)
+    assert.equal(classifyEngineFailure(error, stderr), code, name);
 });
 
 test('classifies real process failures made here', async () => {
@@ -70,11 +91,19 @@ test('the stderr tail keeps engine log lines with their paths reduced', () => {
       "whisper_model_load: loading model from '/Applications/Мурмурант.app/Contents/Resources/models/ggml-base.bin'",
       "whisper_model_load: loading model from 'ggml-base.bin'",
     ],
-    ['document in a user folder', 'error: failed to read /Users/ivan/Documents/contract.docx', 'error: failed to read <path>'],
+    [
+      'document in a user folder',
+      'error: failed to read /Users/ivan/Documents/contract.docx',
+      'error: failed to read <path>',
+    ],
     ['double quotes come out single', 'main: input "C:\\Users\\Иван\\rec.wav"', "main: input '<path>'"],
     ['plain words dropped', 'hello there my friend', ''],
     ['apostrophes make a quoted span', "main: don't stop, it's fine", "main: don'<path>'s fine"],
-    ['windows dll kept', 'error loading C:\\Program Files\\M\\ggml-cpu.dll', 'error loading <path> ggml-cpu.dll'],
+    [
+      'windows dll kept',
+      'error loading C:\\Program Files\\M\\ggml-cpu.dll',
+      'error loading <path> ggml-cpu.dll',
+    ],
     ['short names kept', 'load C:\\PROGRA~1\\WHISPE~1.EXE', 'load WHISPE~1.EXE'],
     ['resident server reduced', 'load /opt/m/whisper-server', 'load <path>'],
     ['empty', '', ''],
@@ -82,14 +111,21 @@ test('the stderr tail keeps engine log lines with their paths reduced', () => {
   for (const [name, input, expected] of cases) assert.equal(sanitizeStderrTail(input), expected, name);
 
   const twelve = Array.from({ length: 12 }, (_, i) => `whisper: line ${i}`).join('\n');
-  assert.equal(sanitizeStderrTail(twelve), Array.from({ length: 10 }, (_, i) => `whisper: line ${i + 2}`).join('\n'));
+  assert.equal(
+    sanitizeStderrTail(twelve),
+    Array.from({ length: 10 }, (_, i) => `whisper: line ${i + 2}`).join('\n'),
+  );
   const long = Array.from({ length: 7 }, (_, i) => `error: ${String(i).repeat(92)}`).join('\n');
   assert.ok(long.length > 600);
   assert.equal(sanitizeStderrTail(long), long.slice(-600));
 });
 
 test('the failure detail splits the code into exit code and system error name', () => {
-  assert.deepEqual(buildEngineFailureDetail({ code: 'EACCES' }, ''), { exitCode: null, errno: 'EACCES', stderrTail: '' });
+  assert.deepEqual(buildEngineFailureDetail({ code: 'EACCES' }, ''), {
+    exitCode: null,
+    errno: 'EACCES',
+    stderrTail: '',
+  });
   assert.deepEqual(buildEngineFailureDetail({ code: 3_221_225_781 }, 'ggml: bad'), {
     exitCode: 3_221_225_781,
     errno: null,

@@ -45,8 +45,22 @@ function oneShot(text: string, delayMs = 0) {
     state.runs += 1;
     const base = args[args.indexOf('-of') + 1]!;
     const done = new Promise((r) => setTimeout(r, delayMs))
-      .then(() => writeFile(`${base}.json`, JSON.stringify({ transcription: [{ offsets: { from: 0, to: 500 }, text: ` ${text}` }] })))
-      .then(() => ({ type: 'exit' as const, code: 0, signal: null, stdout: '', stderr: '', timedOut: false, killedByCaller: false, overflow: null }));
+      .then(() =>
+        writeFile(
+          `${base}.json`,
+          JSON.stringify({ transcription: [{ offsets: { from: 0, to: 500 }, text: ` ${text}` }] }),
+        ),
+      )
+      .then(() => ({
+        type: 'exit' as const,
+        code: 0,
+        signal: null,
+        stdout: '',
+        stderr: '',
+        timedOut: false,
+        killedByCaller: false,
+        overflow: null,
+      }));
     return { pid: 1, done, kill: () => undefined };
   };
   setCliRunnerForTests(runner);
@@ -103,7 +117,11 @@ test('with the resident engine off every answer is the one-shot engine', async (
     const { wav } = await setup(dir, { resident: false });
     oneShot('hello');
     const { result, lines } = await captureConsole(() => transcribe(wav));
-    assert.deepEqual(result, { text: 'hello', segments: [{ startMs: 0, endMs: 500, text: 'hello' }], engine: 'one_shot' });
+    assert.deepEqual(result, {
+      text: 'hello',
+      segments: [{ startMs: 0, endMs: 500, text: 'hello' }],
+      engine: 'one_shot',
+    });
     assert.ok(!lines.some((l) => l.includes('resident')));
   });
 });

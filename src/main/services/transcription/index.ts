@@ -29,16 +29,15 @@ export {
 } from './dictationPriority.js';
 export { stripHallucinations } from './hallucinationFilter.js';
 export { buildEngineFailureDetail, classifyEngineFailure } from './engineFailure.js';
-export {
-  isWhisperServerLoading,
-  isWhisperServerUsable,
-  warmUpWhisperServer,
-} from './whisperServer.js';
+export { isWhisperServerLoading, isWhisperServerUsable, warmUpWhisperServer } from './whisperServer.js';
 
 const log = createLogger('whisper');
 
 /** Failures the one-shot engine would meet the same way: same model file, same path. */
-export const SHARED_WITH_ONE_SHOT_ENGINE: readonly EngineFailureCode[] = ['engine_model_broken', 'engine_path_unsupported'];
+export const SHARED_WITH_ONE_SHOT_ENGINE: readonly EngineFailureCode[] = [
+  'engine_model_broken',
+  'engine_path_unsupported',
+];
 
 let inFlight: Promise<TranscriptionResult> | null = null;
 

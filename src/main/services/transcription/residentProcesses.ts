@@ -20,7 +20,8 @@ const killWithSigkill: KillProcess = (pid) => {
 };
 
 async function runForOutput(runner: CommandRunner, file: string, args: string[]): Promise<string | null> {
-  const outcome = await runner(file, args, { timeoutMs: SWEEP_TIMEOUT_MS, maxBufferBytes: OUTPUT_LIMIT }).done;
+  const outcome = await runner(file, args, { timeoutMs: SWEEP_TIMEOUT_MS, maxBufferBytes: OUTPUT_LIMIT })
+    .done;
   if (outcome.type !== 'exit' || outcome.code !== 0 || outcome.timedOut) return null;
   return outcome.stdout;
 }
@@ -50,8 +51,16 @@ export function windowsSweepScript(serverPath: string): string {
   );
 }
 
-export async function sweepOnWindows(serverPath: string, runner: CommandRunner = startProcess): Promise<void> {
-  await runForOutput(runner, 'powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', windowsSweepScript(serverPath)]);
+export async function sweepOnWindows(
+  serverPath: string,
+  runner: CommandRunner = startProcess,
+): Promise<void> {
+  await runForOutput(runner, 'powershell.exe', [
+    '-NoProfile',
+    '-NonInteractive',
+    '-Command',
+    windowsSweepScript(serverPath),
+  ]);
 }
 
 /** Never fails: a sweep that cannot run leaves at most an idle leftover. */

@@ -21,7 +21,10 @@ afterEach(async () => {
   await resetEngineLayout();
 });
 
-const exit = (code: number | null, extra: Partial<Extract<RunOutcome, { type: 'exit' }>> = {}): RunOutcome => ({
+const exit = (
+  code: number | null,
+  extra: Partial<Extract<RunOutcome, { type: 'exit' }>> = {},
+): RunOutcome => ({
   type: 'exit',
   code,
   signal: null,
@@ -35,11 +38,18 @@ const exit = (code: number | null, extra: Partial<Extract<RunOutcome, { type: 'e
 
 /** A stand-in engine: records its call, writes what the test asks into the answer file. */
 function scriptedEngine(answer: string | null, outcome: RunOutcome) {
-  const calls: Array<{ file: string; args: readonly string[]; cwd: string | undefined; timeoutMs: number | undefined }> = [];
+  const calls: Array<{
+    file: string;
+    args: readonly string[];
+    cwd: string | undefined;
+    timeoutMs: number | undefined;
+  }> = [];
   const runner: CommandRunner = (file, args, options) => {
     calls.push({ file, args, cwd: options.cwd, timeoutMs: options.timeoutMs });
     const base = args[args.indexOf('-of') + 1]!;
-    const done = (answer === null ? Promise.resolve() : writeFile(`${base}.json`, answer)).then(() => outcome);
+    const done = (answer === null ? Promise.resolve() : writeFile(`${base}.json`, answer)).then(
+      () => outcome,
+    );
     return { pid: 1, done, kill: () => undefined };
   };
   return { runner, calls };
@@ -58,7 +68,9 @@ const json = (items: unknown) => JSON.stringify({ transcription: items });
 
 test('reads the answer file: raw texts joined, only ordinary white space squeezed', async () => {
   await withTempDir('cli-json', async (dir) => {
-    const cases: Array<[string, string, { text: string; segments: Array<[number | null, number | null, string]> } | 'fails']> = [
+    const cases: Array<
+      [string, string, { text: string; segments: Array<[number | null, number | null, string]> } | 'fails']
+    > = [
       [
         'a word split across segments',
         json([
@@ -66,10 +78,25 @@ test('reads the answer file: raw texts joined, only ordinary white space squeeze
           { offsets: { from: 900, to: 1500 }, text: 'ary' },
           { offsets: { from: 1500, to: 2000 }, text: ' words' },
         ]),
-        { text: 'Dictionary words', segments: [[0, 900, 'Diction'], [900, 1500, 'ary'], [1500, 2000, 'words']] },
+        {
+          text: 'Dictionary words',
+          segments: [
+            [0, 900, 'Diction'],
+            [900, 1500, 'ary'],
+            [1500, 2000, 'words'],
+          ],
+        },
       ],
-      ['no-break space kept, tab squeezed', json([{ text: ' 10\u00a0000\tрублей\nвсего ' }]), { text: '10\u00a0000 рублей всего', segments: [[null, null, '10\u00a0000\tрублей\nвсего']] }],
-      ['null text counts as empty', json([{ offsets: { from: 5 }, text: null }]), { text: '', segments: [[5, null, '']] }],
+      [
+        'no-break space kept, tab squeezed',
+        json([{ text: ' 10\u00a0000\tрублей\nвсего ' }]),
+        { text: '10\u00a0000 рублей всего', segments: [[null, null, '10\u00a0000\tрублей\nвсего']] },
+      ],
+      [
+        'null text counts as empty',
+        json([{ offsets: { from: 5 }, text: null }]),
+        { text: '', segments: [[5, null, '']] },
+      ],
       ['no transcription member', '{}', { text: '', segments: [] }],
       ['top level null', 'null', 'fails'],
       ['an item is null', json([null]), 'fails'],
@@ -85,32 +112,69 @@ test('reads the answer file: raw texts joined, only ordinary white space squeeze
       }
       const result = await parseWhisperJson(file);
       assert.equal(result.text, expected.text, name);
-      assert.deepEqual(result.segments.map((s) => [s.startMs, s.endMs, s.text]), expected.segments, name);
+      assert.deepEqual(
+        result.segments.map((s) => [s.startMs, s.endMs, s.text]),
+        expected.segments,
+        name,
+      );
     }
   });
 });
 
 test('the standard-output fall-back drops the timestamp spans', () => {
-  assert.equal(stdoutToText('[00:00:00.000 --> 00:00:05.000]   Hello\n [00:00:05.000-->00:00:07.500] there  again\n'), 'Hello there again');
-  assert.equal(stdoutToText('no [00:00:00.000 --> 00:00:01.000] span here'), 'no [00:00:00.000 --> 00:00:01.000] span here');
+  assert.equal(
+    stdoutToText('[00:00:00.000 --> 00:00:05.000]   Hello\n [00:00:05.000-->00:00:07.500] there  again\n'),
+    'Hello there again',
+  );
+  assert.equal(
+    stdoutToText('no [00:00:00.000 --> 00:00:01.000] span here'),
+    'no [00:00:00.000 --> 00:00:01.000] span here',
+  );
 });
 
 test('the deadline is six times the recording limit, at least five minutes', () => {
-  for (const [seconds, ms] of [[10, 300_000], [300, 1_800_000], [600, 3_600_000]] as const) {
+  for (const [seconds, ms] of [
+    [10, 300_000],
+    [300, 1_800_000],
+    [600, 3_600_000],
+  ] as const) {
     setEngineInputs({ getLimits: () => ({ maxRecordingSeconds: seconds }) });
     assert.equal(engineTimeoutMs(), ms);
   }
 });
 
 test('reads any failure value', () => {
-  const withCode = Object.assign(new Error('x'), { code: 3_221_225_781, stderr: 'e', whisperBinaryPath: '/b', whisperModelPath: '/m' });
-  assert.deepEqual(readEngineFailure(withCode), { stderr: 'e', exit: '3221225781', binaryPath: '/b', modelPath: '/m' });
-  assert.deepEqual(readEngineFailure(new Error('plain')), { stderr: '', exit: 'unknown', binaryPath: null, modelPath: null });
-  assert.deepEqual(readEngineFailure('boom'), { stderr: '', exit: 'unknown', binaryPath: null, modelPath: null });
+  const withCode = Object.assign(new Error('x'), {
+    code: 3_221_225_781,
+    stderr: 'e',
+    whisperBinaryPath: '/b',
+    whisperModelPath: '/m',
+  });
+  assert.deepEqual(readEngineFailure(withCode), {
+    stderr: 'e',
+    exit: '3221225781',
+    binaryPath: '/b',
+    modelPath: '/m',
+  });
+  assert.deepEqual(readEngineFailure(new Error('plain')), {
+    stderr: '',
+    exit: 'unknown',
+    binaryPath: null,
+    modelPath: null,
+  });
+  assert.deepEqual(readEngineFailure('boom'), {
+    stderr: '',
+    exit: 'unknown',
+    binaryPath: null,
+    modelPath: null,
+  });
 });
 
 test('the shipped base model is refused below its size, before the engine starts', async () => {
-  for (const [bytes, refused] of [[147_951_464, true], [147_951_465, false]] as const) {
+  for (const [bytes, refused] of [
+    [147_951_464, true],
+    [147_951_465, false],
+  ] as const) {
     await withTempDir('cli-base', async (dir) => {
       const layout = await useEngineLayout(dir, { baseBytes: bytes });
       const engine = scriptedEngine(json([{ text: ' ok' }]), exit(0));
@@ -118,16 +182,29 @@ test('the shipped base model is refused below its size, before the engine starts
       if (refused) {
         const failure = await failureOf(transcribeWithWhisperCli(path.join(dir, 'a.wav')));
         const model = path.join(layout.resources, 'models', 'ggml-base.bin');
-        assert.equal(failure.message, `invalid model data at ${model} (expected at least 147951465 bytes, got 147951464)`);
+        assert.equal(
+          failure.message,
+          `invalid model data at ${model} (expected at least 147951465 bytes, got 147951464)`,
+        );
         assert.equal(failure.whisperModelPath, model);
         assert.equal(failure.whisperBinaryPath, layout.cli);
         assert.equal(engine.calls.length, 0);
       } else {
         assert.equal((await transcribeWithWhisperCli(path.join(dir, 'a.wav'))).text, 'ok');
         assert.deepEqual(engine.calls[0]!.args.slice(0, 13), [
-          '-m', path.join(layout.resources, 'models', 'ggml-base.bin'),
-          '-f', path.join(dir, 'a.wav'),
-          '-l', 'en', '-mc', '0', '-sns', '-bs', '1', '-bo', '1',
+          '-m',
+          path.join(layout.resources, 'models', 'ggml-base.bin'),
+          '-f',
+          path.join(dir, 'a.wav'),
+          '-l',
+          'en',
+          '-mc',
+          '0',
+          '-sns',
+          '-bs',
+          '1',
+          '-bo',
+          '1',
         ]);
         assert.deepEqual(engine.calls[0]!.args.slice(13, 16), ['-np', '-oj', '-of']);
         assert.match(engine.calls[0]!.args[16]!, /murmurant-out-\d+-[0-9a-f-]{36}$/);
@@ -142,9 +219,19 @@ test('how a run ended decides between an answer and a failure; the answer file n
   const cases: Array<[string, string | null, RunOutcome, string | RegExp]> = [
     ['clean exit with an answer', json([{ text: ' hello' }]), exit(0), 'hello'],
     ['non-zero exit after a full answer', json([{ text: ' kept' }]), exit(1), 'kept'],
-    ['clean exit, unreadable answer', '{"tr', exit(0, { stdout: '[00:00:00.000 --> 00:00:01.000]   fallback\n' }), 'fallback'],
+    [
+      'clean exit, unreadable answer',
+      '{"tr',
+      exit(0, { stdout: '[00:00:00.000 --> 00:00:01.000]   fallback\n' }),
+      'fallback',
+    ],
     ['clean exit without an answer', null, exit(0), /exited without writing its answer/],
-    ['deadline with a half-written answer', '{"transcription": [{"text": " par', exit(null, { signal: 'SIGKILL', timedOut: true }), /ended at its deadline/],
+    [
+      'deadline with a half-written answer',
+      '{"transcription": [{"text": " par',
+      exit(null, { signal: 'SIGKILL', timedOut: true }),
+      /ended at its deadline/,
+    ],
     ['non-zero exit without an answer', null, exit(3, { stderr: 'error: failed' }), /exited with code 3/],
   ];
   for (const [name, answer, outcome, expected] of cases) {
@@ -158,7 +245,10 @@ test('how a run ended decides between an answer and a failure; the answer file n
       else {
         const failure = await failureOf(run);
         assert.match(failure.message, expected, name);
-        assert.equal(failure.whisperModelPath, path.join(dir, 'userData', 'models', 'ggml-large-v3-turbo.bin'));
+        assert.equal(
+          failure.whisperModelPath,
+          path.join(dir, 'userData', 'models', 'ggml-large-v3-turbo.bin'),
+        );
         if (outcome.type === 'exit' && outcome.timedOut) assert.equal(failure.killed, true, name);
       }
       assert.deepEqual(engine.calls[0]!.args.slice(9, 13), ['-bs', '5', '-bo', '5'], name);
@@ -175,7 +265,10 @@ test('a missing engine or model fails before anything runs', async () => {
     const engine = scriptedEngine(null, exit(0));
     setCliRunnerForTests(engine.runner);
     const noModel = await failureOf(transcribeWithWhisperCli('/x.wav'));
-    assert.equal(noModel.message, `model not found at ${path.join(layout.resources, 'models', 'ggml-base.bin')}`);
+    assert.equal(
+      noModel.message,
+      `model not found at ${path.join(layout.resources, 'models', 'ggml-base.bin')}`,
+    );
     assert.equal(noModel.code, undefined);
     await rm(layout.cli);
     const noEngine = await failureOf(transcribeWithWhisperCli('/x.wav'));

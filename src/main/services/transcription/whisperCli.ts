@@ -9,7 +9,13 @@ import { BASE_MODEL_SIZE_BYTES } from '../../../shared/model.js';
 import { createLogger, lastPathPart } from '../../log.js';
 import { resolveEngineModelPath } from './asciiModelPath.js';
 import { prepareModelsDir, resolveActiveModel, resolveModelPath, resolveWhisperPath } from './binaries.js';
-import { exitedCleanly, processFailure, startProcess, type CommandRunner, type RunOutcome } from './childProcess.js';
+import {
+  exitedCleanly,
+  processFailure,
+  startProcess,
+  type CommandRunner,
+  type RunOutcome,
+} from './childProcess.js';
 import { activeDecoding, engineTimeoutMs } from './decoding.js';
 import { engineInputs } from './engineInputs.js';
 import { engineError, withEnginePaths } from './engineError.js';
@@ -145,7 +151,12 @@ async function readAnswer(
     // This engine exits 0 on an unknown argument or language without answering: not a success.
     if (!hasJson) {
       throw withEnginePaths(
-        engineError('whisper-cli exited without writing its answer', { code: 0, killed: false, signal: null, stderr: outcome.stderr }),
+        engineError('whisper-cli exited without writing its answer', {
+          code: 0,
+          killed: false,
+          signal: null,
+          stderr: outcome.stderr,
+        }),
         binary,
         model,
       );

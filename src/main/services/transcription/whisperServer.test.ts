@@ -13,7 +13,13 @@ import {
 import { markFileEngineBusy, resetEngineOwnershipForTests } from './dictationPriority.js';
 import { setEngineInputs } from './engineInputs.js';
 import type { EngineFailureError } from './engineError.js';
-import { parseLsofPids, parseNetstatPids, portIsOurs, sweepOnPosix, windowsSweepScript } from './residentProcesses.js';
+import {
+  parseLsofPids,
+  parseNetstatPids,
+  portIsOurs,
+  sweepOnPosix,
+  windowsSweepScript,
+} from './residentProcesses.js';
 import type { CommandRunner } from './childProcess.js';
 import {
   currentServerPid,
@@ -124,13 +130,19 @@ test('two warm-ups start one server; a file piece holding the engine starts none
     const { lines } = await captureConsole(async () => {
       warmUpWhisperServer();
       warmUpWhisperServer();
-      await until(() => !isWhisperServerLoading() && currentServerPid() !== null && h.idle.length > 0, 'ready');
+      await until(
+        () => !isWhisperServerLoading() && currentServerPid() !== null && h.idle.length > 0,
+        'ready',
+      );
       warmUpWhisperServer();
       await tick(50);
     });
     assert.equal(h.starts, 1);
     assert.equal(h.sweeps, 1);
-    assert.match(lines.join('\n'), /\[whisper\] starting the resident engine on port \d+ with model ggml-large-v3-turbo\.bin/);
+    assert.match(
+      lines.join('\n'),
+      /\[whisper\] starting the resident engine on port \d+ with model ggml-large-v3-turbo\.bin/,
+    );
     const result = await transcribeViaServer(path.join(dir, 'model.bin'), 'en');
     assert.deepEqual(result, {
       text: 'stand in text',
@@ -181,9 +193,16 @@ test('a server that exits at once is counted; the second time the path is switch
       }
     });
     const counted = lines.filter((l) => l.startsWith('[whisper] the resident engine exited on its own'));
-    assert.deepEqual(counted, ['[whisper] the resident engine exited on its own (1 of 2)', '[whisper] the resident engine exited on its own (2 of 2)']);
+    assert.deepEqual(counted, [
+      '[whisper] the resident engine exited on its own (1 of 2)',
+      '[whisper] the resident engine exited on its own (2 of 2)',
+    ]);
     assert.ok(lines.includes('[whisper] the resident engine is switched off for this session'));
-    assert.ok(lines.includes("[whisper] the resident engine printed before it stopped: whisper_init_from_file: failed to load model 'ggml-x.bin'"));
+    assert.ok(
+      lines.includes(
+        "[whisper] the resident engine printed before it stopped: whisper_init_from_file: failed to load model 'ggml-x.bin'",
+      ),
+    );
     assert.equal(isWhisperServerUsable(), false);
     await assert.rejects(transcribeViaServer('/x.wav', 'en'), /not in use for this session/);
   });
@@ -202,7 +221,10 @@ test('an engine that cannot be started fails with its system error name, counted
       await until(() => h.starts === 1 && !isWhisperServerLoading(), 'the failed start');
       await tick(100);
     });
-    assert.deepEqual(lines.filter((l) => l.includes(' of 2)')), ['[whisper] the resident engine exited on its own (1 of 2)']);
+    assert.deepEqual(
+      lines.filter((l) => l.includes(' of 2)')),
+      ['[whisper] the resident engine exited on its own (1 of 2)'],
+    );
   });
 });
 
@@ -224,7 +246,10 @@ test('a load that misses its deadline is reported, killed and counted once', asy
       await until(() => pid !== null && !isWhisperServerLoading(), 'the deadline');
       await tick(300);
     });
-    assert.deepEqual(lines.filter((l) => l.includes(' of 2)')), ['[whisper] the resident engine did not finish loading in time (1 of 2)']);
+    assert.deepEqual(
+      lines.filter((l) => l.includes(' of 2)')),
+      ['[whisper] the resident engine did not finish loading in time (1 of 2)'],
+    );
     await until(() => !isRunning(pid!), 'the kill');
   });
 });
@@ -245,7 +270,11 @@ test('the third hand-over leaves the resident engine off for the launch', async 
       await tick(100);
     });
     assert.equal(h.starts, 3);
-    assert.ok(lines.includes('[whisper] the resident engine never got a quiet moment to load, leaving it off for this session'));
+    assert.ok(
+      lines.includes(
+        '[whisper] the resident engine never got a quiet moment to load, leaving it off for this session',
+      ),
+    );
     assert.equal(isWhisperServerLoading(), false);
     assert.equal(isWhisperServerUsable(), true);
   });
@@ -278,7 +307,9 @@ test('a changed active model releases the server and goes to the one-shot engine
     await until(() => h.idle.length === 1, 'ready');
     const pid = currentServerPid()!;
     setEngineInputs({ getActiveModelIdRaw: () => 'base' });
-    const { result, lines } = await captureConsole(() => transcribeViaServer(path.join(dir, 'model.bin'), 'en'));
+    const { result, lines } = await captureConsole(() =>
+      transcribeViaServer(path.join(dir, 'model.bin'), 'en'),
+    );
     assert.equal(result, null);
     assert.deepEqual(lines, [
       '[whisper] active model changed, releasing the resident engine',
@@ -378,10 +409,15 @@ test('the sweep kills only processes of our exact executable path', async () => 
       timedOut: false,
       killedByCaller: false,
       overflow: null,
-      stdout: ' 101 /Applications/Murmurant.app/Contents/Resources/bin/mac/whisper-server\n 102 /opt/homebrew/bin/whisper-server\n103 whisper-server\n',
+      stdout:
+        ' 101 /Applications/Murmurant.app/Contents/Resources/bin/mac/whisper-server\n 102 /opt/homebrew/bin/whisper-server\n103 whisper-server\n',
     }),
   });
-  await sweepOnPosix('/Applications/Murmurant.app/Contents/Resources/bin/mac/whisper-server', runner, (pid) => void killed.push(pid));
+  await sweepOnPosix(
+    '/Applications/Murmurant.app/Contents/Resources/bin/mac/whisper-server',
+    runner,
+    (pid) => void killed.push(pid),
+  );
   assert.deepEqual(killed, [101]);
   assert.equal(
     windowsSweepScript("C:\\Program Files\\O'Brien\\whisper-server.exe"),
@@ -395,7 +431,9 @@ test('request failures carry the resident diagnostics', async () => {
     const h = harness();
     warmUpWhisperServer();
     await until(() => h.idle.length === 1, 'ready');
-    const failure = (await transcribeViaServer(path.join(dir, 'model.bin'), 'en').catch((e: unknown) => e)) as EngineFailureError;
+    const failure = (await transcribeViaServer(path.join(dir, 'model.bin'), 'en').catch(
+      (e: unknown) => e,
+    )) as EngineFailureError;
     assert.equal(failure.message, 'whisper-server answered 500');
     assert.equal(failure.code, 500);
     assert.equal(failure.whisperModelPath, model);

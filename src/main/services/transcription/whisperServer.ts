@@ -18,7 +18,12 @@ import {
 import { activeDecoding, engineTimeoutMs, type DecodingSettings } from './decoding.js';
 import { isFileEngineBusy } from './dictationPriority.js';
 import { asError, engineError, type EngineFailureError, type EngineFailureFields } from './engineError.js';
-import { MISSING_BINARY_ERRNO, MISSING_MODEL_MESSAGE, sanitizeStderrTail, UNSUPPORTED_MODEL_PATH_MESSAGE } from './engineFailure.js';
+import {
+  MISSING_BINARY_ERRNO,
+  MISSING_MODEL_MESSAGE,
+  sanitizeStderrTail,
+  UNSUPPORTED_MODEL_PATH_MESSAGE,
+} from './engineFailure.js';
 import { portIsOurs, sweepLeftoverServers } from './residentProcesses.js';
 import {
   buildMultipartBody,
@@ -57,7 +62,8 @@ export interface ServerSeams {
   onWillQuit: (listener: () => void) => void;
 }
 
-const currentPlatform = (): PlatformName => (hasPlatform() ? getPlatform().name : (process.platform as PlatformName));
+const currentPlatform = (): PlatformName =>
+  hasPlatform() ? getPlatform().name : (process.platform as PlatformName);
 
 const defaultSeams: ServerSeams = {
   env: () => process.env,
@@ -110,9 +116,13 @@ export function resetWhisperServerForTests(partial: Partial<ServerSeams> | null 
   outputCarry = { stdout: '', stderr: '' };
 }
 
-/** Tests only: the server process of the current start. */
+/** Tests and the benchmark: the server process of the current start, and its ready port. */
 export function currentServerPid(): number | null {
   return child?.pid ?? null;
+}
+
+export function currentServerPort(): number | null {
+  return readyPort;
 }
 
 const isOptedIn = () => seams.env()[OPT_IN_ENV] === OPT_IN_ON;
@@ -207,7 +217,12 @@ async function waitForHealth(
   const deadline = seams.now() + READY_TIMEOUT_MS;
   while (seams.now() < deadline) {
     if (hasEnded(proc, attempt)) {
-      throw engineFailure('whisper-server exited before it could answer', exitFields(proc, attempt), serverPath, modelPath);
+      throw engineFailure(
+        'whisper-server exited before it could answer',
+        exitFields(proc, attempt),
+        serverPath,
+        modelPath,
+      );
     }
     if (await seams.probeHealth(port)) {
       if (child !== proc || proc.pid === undefined) return;
@@ -359,7 +374,11 @@ function attachQuitHook(): void {
   seams.onWillQuit(() => stopWhisperServer());
 }
 
-export function attachDiagnostics(error: unknown, serverPath: string, modelPath: string | null): EngineFailureError {
+export function attachDiagnostics(
+  error: unknown,
+  serverPath: string,
+  modelPath: string | null,
+): EngineFailureError {
   const failure = asError(error);
   failure.stderr = readOutputTail();
   failure.whisperBinaryPath = serverPath;
@@ -378,17 +397,26 @@ export function engineFailure(
 
 // --- the request entry ---------------------------------------------------------------------
 
-export async function transcribeViaServer(wavPath: string, language: string): Promise<TranscriptionResult | null> {
+export async function transcribeViaServer(
+  wavPath: string,
+  language: string,
+): Promise<TranscriptionResult | null> {
   const serverPath = resolveWhisperServerPath();
   if (disabledForSession || !isOptedIn()) {
     throw engineFailure('whisper-server is not in use for this session', {}, serverPath, null);
   }
   if (!existsSync(serverPath)) {
-    throw engineFailure(`whisper-server not found at ${serverPath}`, { code: MISSING_BINARY_ERRNO }, serverPath, null);
+    throw engineFailure(
+      `whisper-server not found at ${serverPath}`,
+      { code: MISSING_BINARY_ERRNO },
+      serverPath,
+      null,
+    );
   }
   await prepareModelsDir();
   const modelPath = resolveModelPath();
-  if (!existsSync(modelPath)) throw engineFailure(`${MISSING_MODEL_MESSAGE} at ${modelPath}`, {}, serverPath, modelPath);
+  if (!existsSync(modelPath))
+    throw engineFailure(`${MISSING_MODEL_MESSAGE} at ${modelPath}`, {}, serverPath, modelPath);
   const engineModelPath = await resolveEngineModelPath(modelPath);
   if (engineModelPath === null) {
     throw engineFailure(`${UNSUPPORTED_MODEL_PATH_MESSAGE} at ${modelPath}`, {}, serverPath, modelPath);
@@ -422,7 +450,12 @@ async function runRequest(
     const body = buildMultipartBody(boundary, audio, inferenceFields(language, decoding));
     const answer = await postInference(port, body, boundary, engineTimeoutMs());
     if (answer.status !== 200) {
-      throw engineFailure(`whisper-server answered ${answer.status}`, { code: answer.status }, serverPath, modelPath);
+      throw engineFailure(
+        `whisper-server answered ${answer.status}`,
+        { code: answer.status },
+        serverPath,
+        modelPath,
+      );
     }
     return parseVerboseJson(answer.body, wavDurationMs(audio.length));
   } finally {

@@ -46,7 +46,11 @@ export function newBoundary(): string {
   return `----murmurant${randomUUID().replace(/-/g, '')}`;
 }
 
-export function buildMultipartBody(boundary: string, audio: Uint8Array, fields: Array<[string, string]>): Buffer {
+export function buildMultipartBody(
+  boundary: string,
+  audio: Uint8Array,
+  fields: Array<[string, string]>,
+): Buffer {
   const parts: Buffer[] = [
     Buffer.from(
       `--${boundary}${CRLF}` +
@@ -59,7 +63,10 @@ export function buildMultipartBody(boundary: string, audio: Uint8Array, fields: 
   ];
   for (const [name, value] of fields) {
     parts.push(
-      Buffer.from(`--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${value}${CRLF}`, 'utf8'),
+      Buffer.from(
+        `--${boundary}${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}${value}${CRLF}`,
+        'utf8',
+      ),
     );
   }
   parts.push(Buffer.from(`--${boundary}--${CRLF}`, 'utf8'));
@@ -72,7 +79,12 @@ export interface PostAnswer {
 }
 
 /** A fresh connection for every request: nothing is reused between the probe and the audio. */
-export function postInference(port: number, body: Buffer, boundary: string, timeoutMs: number): Promise<PostAnswer> {
+export function postInference(
+  port: number,
+  body: Buffer,
+  boundary: string,
+  timeoutMs: number,
+): Promise<PostAnswer> {
   return new Promise((resolve, reject) => {
     const request = http.request({
       host: SERVER_HOST,
@@ -144,7 +156,9 @@ export function safeJsonParse(text: string): unknown {
 }
 
 export function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 export function asFiniteNumber(value: unknown): number | null {

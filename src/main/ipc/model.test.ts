@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, test } from 'node:test';
+import { resetEngineLayout, useEngineLayout, withTempDir } from '../../../tests/engine/fixtures.js';
+import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js';
+import { setPlatform } from '../platform/index.js';
+import { ModelDownloader } from '../services/modelDownloader.js';
+import { setAsciiPathSeamsForTests } from '../services/transcription/asciiModelPath.js';
+import { resetModelsDirForTests, setResourcesDirForTests } from '../services/transcription/binaries.js';
+import { setEngineInputs } from '../services/transcription/engineInputs.js';
+import { ModelController } from './model.js';
+
+afterEach(async () => {
+  setAsciiPathSeamsForTests(null);
+  await resetEngineLayout();
+});
+
+test('the model channels answer the main window page', async () => {
+  await withTempDir('model-ipc', async (dir) => {
+    await useEngineLayout(dir, { baseBytes: 10 });
+    const platform = new FakePlatform({ name: 'linux', userData: path.join(dir, 'userData') });
+    setPlatform(platform);
+    const window = platform.windows.create({ width: 10, height: 10, show: true, role: 'main' }) as FakeWindow;
+    const controller = new ModelController(window);
+    controller.register();
+    assert.deepEqual(await platform.invoke('model:status'), {
+      modelId: 'large-v3-turbo',
+      installed: false,
+      downloading: false,
+      sizeBytes: 1_624_555_275,
+    });
+    assert.deepEqual(await platform.invoke('model:active'), { id: 'base', isDev: true });
+    assert.deepEqual(await platform.invoke('model:list'), [
+      { id: 'large-v3-turbo', installed: false, isDev: false },
+      { id: 'base', installed: true, isDev: true },
+    ]);
+    assert.equal(await platform.invoke('model:dirGet'), path.join(dir, 'userData', 'models'));
+    assert.equal(await platform.invoke('model:cancel'), undefined);
+    assert.equal(await platform.invoke('model:revealFolder'), true);
+    await writeFile(path.join(dir, 'userData', 'models', 'ggml-large-v3-turbo.bin'), 'weights');
+    assert.deepEqual(await platform.invoke('model:active'), { id: 'large-v3-turbo', isDev: false });
+    controller.register();
+    assert.deepEqual(await platform.invoke('model:download'), {
+      modelId: 'large-v3-turbo',
+      installed: true,
+      cancelled: false,
+    });
+    assert.deepEqual(window.pushes('model:finished'), [
+      { modelId: 'large-v3-turbo', installed: true, cancelled: false },
+    ]);
+  });
+});
+
+test('a second download request is refused at once while the first runs on', async () => {
+  await withTempDir('model-ipc-two', async (dir) => {
+    const platform = new FakePlatform({ name: 'linux', userData: dir });
+    setPlatform(platform);
+    const window = platform.windows.create({ width: 10, height: 10, show: true, role: 'main' }) as FakeWindow;
+    let release!: () => void;
+    const downloader = new ModelDownloader(window, {
+      prepareModelsDir: () => new Promise((r) => (release = () => r(dir))),
+      resolveDownloadedModelPath: () => path.join(dir, 'm.bin'),
+      isDownloadedModelInstalled: () => true,
+    });
+    new ModelController(window, downloader).register();
+    const first = platform.invoke('model:download');
+    assert.deepEqual(await platform.invoke('model:download'), {
+      modelId: 'large-v3-turbo',
+      installed: false,
+      cancelled: false,
+      error: 'download-already-running',
+    });
+    release();
+    assert.deepEqual(await first, { modelId: 'large-v3-turbo', installed: true, cancelled: false });
+  });
+});
+
+test('answers wait for the models folder decision and name the ASCII folder it chose', async () => {
+  await withTempDir('model-ipc-ascii', async (dir) => {
+    const profile = path.join(dir, 'Профиль');
+    const programData = path.join(dir, 'ProgramData');
+    await mkdir(path.join(profile, 'models'), { recursive: true });
+    await writeFile(path.join(profile, 'models', 'ggml-large-v3-turbo.bin'), 'weights');
+    const platform = new FakePlatform({ name: 'win32', userData: profile });
+    setPlatform(platform);
+    resetModelsDirForTests();
+    setResourcesDirForTests(path.join(dir, 'resources'));
+    setAsciiPathSeamsForTests({ platform: () => 'win32', env: () => ({ ProgramData: programData }) });
+    setEngineInputs({ resolveDownloadModelSizeBytes: () => null });
+    const window = platform.windows.create({ width: 10, height: 10, show: true, role: 'main' }) as FakeWindow;
+    new ModelController(window).register();
+    const [list, folder] = await Promise.all([
+      platform.invoke('model:list'),
+      platform.invoke('model:dirGet'),
+    ]);
+    const ascii = path.join(programData, 'Murmurant', 'models');
+    assert.equal(folder, ascii);
+    assert.equal(
+      (list as Array<{ installed: boolean }>)[0]!.installed,
+      true,
+      'the moved model is found where it went',
+    );
+  });
+});

@@ -1,0 +1,39 @@
+// The model channels: download status, active model, model list, download and cancel, the
+// models folder and opening it. Every answer that names or counts a model file waits for the
+// models folder to be settled first.
+import type { HostWindow } from '../platform/types.js';
+import { ModelDownloader } from '../services/modelDownloader.js';
+import {
+  listModels,
+  prepareModelsDir,
+  resolveActiveModel,
+  revealModelsFolder,
+} from '../services/transcription/binaries.js';
+import { handleIpc } from './handle.js';
+
+export class ModelController {
+  readonly downloader: ModelDownloader;
+
+  constructor(mainWindow: HostWindow | null, downloader: ModelDownloader = new ModelDownloader(mainWindow)) {
+    this.downloader = downloader;
+  }
+
+  register(): void {
+    handleIpc('modelStatus', async () => {
+      await prepareModelsDir();
+      return this.downloader.status();
+    });
+    handleIpc('modelActive', async () => {
+      await prepareModelsDir();
+      return resolveActiveModel();
+    });
+    handleIpc('modelList', async () => {
+      await prepareModelsDir();
+      return listModels();
+    });
+    handleIpc('modelDownload', () => this.downloader.download());
+    handleIpc('modelCancel', () => this.downloader.cancel());
+    handleIpc('modelsDirGet', () => prepareModelsDir());
+    handleIpc('modelsRevealFolder', () => revealModelsFolder());
+  }
+}

@@ -1,0 +1,63 @@
+// The recording controller's timings, held failures and the narrowing of what pages send.
+import type { AppLimits, DictationFailureCode, RecordingToggleSource } from '../../shared/types.js';
+import { MAX_RECORDING_MS } from '../config.js';
+
+export const ERROR_HIDE_MS = 2500;
+export const CANCEL_ACCELERATOR = 'Escape';
+export const STOP_ACCELERATOR = 'Space';
+export const START_THROTTLE_MS = 200;
+export const START_PENDING_MS = 400;
+export const DISMISS_GRAB_MAX_MS = 60_000;
+/**
+ * Longest wait, after a stop command, for the overlay page's answer ("audio:wav" or
+ * "recording:cancel"). Encoding and handing over even the longest recording takes a few
+ * seconds; a page that is gone or hung would otherwise hold "processing" for ever.
+ */
+export const STOP_ANSWER_TIMEOUT_MS = 30_000;
+/** Timers longer than this fire at once in the runtime, so a remote value is clamped to it. */
+export const MAX_TIMER_MS = 2_147_483_647;
+export const MIC_FAILURE_CODE_MAX_CHARS = 64;
+
+export const STICKY_FAILURE_CODES: readonly DictationFailureCode[] = [
+  'engine_missing',
+  'engine_blocked',
+  'engine_deps_missing',
+  'engine_cpu_unsupported',
+  'engine_model_broken',
+  'engine_path_unsupported',
+  'mic_not_found',
+  'mic_access_denied',
+  'mic_busy',
+  'mic_unavailable',
+  'mic_audio_engine_failed',
+  'mic_system_blocked',
+  'insert_no_accessibility',
+  'insert_paste_failed',
+];
+
+const TOGGLE_SOURCES: readonly string[] = ['hotkey', 'button', 'onboarding_test', 'hud_retry'];
+
+export function isStickyFailure(code: string | null): boolean {
+  return code !== null && (STICKY_FAILURE_CODES as readonly string[]).includes(code);
+}
+
+export function recordingCeilingMs(limits: AppLimits): number {
+  const ms = limits.maxRecordingSeconds * 1000;
+  if (!Number.isFinite(ms) || ms <= 0) return MAX_RECORDING_MS;
+  return Math.min(ms, MAX_TIMER_MS);
+}
+
+/** A page's source, narrowed: anything but the four known sources counts as null. */
+export function toggleSourceOf(value: unknown): RecordingToggleSource {
+  return typeof value === 'string' && TOGGLE_SOURCES.includes(value)
+    ? (value as RecordingToggleSource)
+    : null;
+}
+
+/** A microphone code as the overlay page reports it: short text without control characters. */
+export function micFailureCodeOf(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MIC_FAILURE_CODE_MAX_CHARS)
+    return null;
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f]/.test(value) ? null : value;
+}
