@@ -12,7 +12,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/pl
 import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
 import { setPlatform } from '../../src/main/platform/index.js';
 import { loadRemoteConfig, stopRemoteConfigRefresh } from '../../src/main/services/remoteConfig.js';
-import { requireBuiltPages, tempDir } from './helpers.js';
+import { requireBuiltPages, tempDir, waitInPage } from './helpers.js';
 
 let platform: ChromiumPlatform;
 let server: http.Server;
@@ -70,17 +70,16 @@ after(async () => {
 const text = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).textContent();
 
 test('both pages speak the system language and follow every change of it, as does the tray', async () => {
-  await mainPage.waitForFunction(`document.querySelector('[data-testid="app-tagline"]')?.textContent !== ''`);
+  await waitInPage(mainPage, `document.querySelector('[data-testid="app-tagline"]')?.textContent !== ''`);
   assert.equal(await text(mainPage, 'app-name'), 'Мурмурант');
   assert.equal(await text(hudPage, 'hud-hint'), 'Говорите');
   assert.match(written.join('\n'), /Открыть Мурмуранту/);
   await hudPage.evaluate(() => (globalThis as any).murmurant.setLocale('en'));
-  await mainPage.waitForFunction(
+  await waitInPage(
+    mainPage,
     `document.querySelector('[data-testid="app-name"]')?.textContent === 'Murmurant'`,
   );
-  await hudPage.waitForFunction(
-    `document.querySelector('[data-testid="hud-hint"]')?.textContent === 'Speak'`,
-  );
+  await waitInPage(hudPage, `document.querySelector('[data-testid="hud-hint"]')?.textContent === 'Speak'`);
   assert.match(written.at(-1)!, /Open Murmurant/);
 });
 

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -64,4 +65,13 @@ export function startApp(env: Record<string, string>, stdin: 'pipe' | 'ignore' =
       check();
     });
   return { child, output: () => out, waitFor, exited };
+}
+
+/** Polls an expression in the page; our pages' policy forbids the evaluation waitForFunction uses. */
+export async function waitInPage(page: Page, expression: string, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting in the page for: ${expression}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -1,0 +1,128 @@
+// One dictation in the Chromium host, the whole main process booted: the trigger pressed on the
+// terminal starts it, the overlay page hands a WAV of real speech over the bridge, the real
+// engine recognises it with the shipped model, the history keeps it, the host's paste puts it
+// in front of the user and the clipboard gets the user's text back.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appState } from '../../src/main/appState.js';
+import { bootstrap, registerStaticIpc, stopPermissionWatcher } from '../../src/main/bootstrap.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/platform/chromium/index.js';
+import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
+import { setPlatform } from '../../src/main/platform/index.js';
+import { stopRemoteConfigRefresh } from '../../src/main/services/remoteConfig.js';
+import { ROOT, requireBuiltPages, tempDir, waitInPage } from './helpers.js';
+import { makeSpeechWav, words } from '../engine/fixtures.js';
+
+let platform: ChromiumPlatform;
+let mainPage: Page;
+let hudPage: Page;
+let userData: string;
+const keys = new PassThrough();
+const written: string[] = [];
+
+async function loaded(window: ChromiumWindow): Promise<Page> {
+  if (window.isLoading()) {
+    await new Promise<void>((resolve, reject) => {
+      window.onDidFinishLoad(resolve);
+      window.onDidFailLoad((f) => reject(new Error(f.description)));
+    });
+  }
+  return (await window.whenPage())!;
+}
+
+before(async () => {
+  requireBuiltPages();
+  if (!existsSync(path.join(ROOT, 'resources/models/ggml-base.bin'))) {
+    throw new Error('resources/models/ggml-base.bin is missing: the set-up places the shipped model');
+  }
+  userData = tempDir();
+  process.env.MURMURANT_USER_DATA = userData;
+  process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+  platform = await createChromiumPlatform(
+    { ...process.env, DISPLAY: '', MURMURANT_HOST_CONFIG: JSON.stringify({ locale: 'en-US' }) },
+    { write: (line) => written.push(line), input: keys },
+  );
+  setPlatform(platform);
+  await platform.app.whenReady();
+  registerStaticIpc();
+  await bootstrap();
+  mainPage = await loaded(appState.mainWindow as ChromiumWindow);
+  hudPage = await loaded(appState.hudWindow as ChromiumWindow);
+});
+
+after(async () => {
+  stopPermissionWatcher();
+  stopRemoteConfigRefresh();
+  appState.hotkeyController?.dispose();
+  await platform?.closeBrowser();
+});
+
+test('a dictation from the terminal trigger to the pasted text', { timeout: 120_000 }, async () => {
+  const wav = readFileSync(
+    makeSpeechWav(tempDir(), 'note', 'Remind me to call the dentist tomorrow morning.', 'en'),
+  );
+  // The overlay's part, until its own capture exists: answer each stop with the recording.
+  await hudPage.evaluate(
+    `(() => {
+      const bytes = Uint8Array.from(atob(${JSON.stringify(wav.toString('base64'))}), (c) => c.charCodeAt(0));
+      const m = globalThis.murmurant;
+      globalThis.seen = [];
+      m.onHudPhase((p) => globalThis.seen.push('hud:' + p));
+      m.onRecordStart(() => globalThis.seen.push('record:start'));
+      m.onRecordStop(() => {
+        globalThis.seen.push('record:stop');
+        m.sendWav(bytes).then((r) => (globalThis.result = r));
+      });
+    })()`,
+  );
+  await mainPage.evaluate(
+    `(() => {
+      const m = globalThis.murmurant;
+      globalThis.phases = [];
+      m.onRecordingPhase((u) => globalThis.phases.push(u.phase));
+      m.onTranscription((t) => (globalThis.transcript = t.text));
+    })()`,
+  );
+  await platform.clipboard.writeText('what the user had copied');
+
+  keys.write('t\n');
+  await waitInPage(hudPage, `globalThis.seen.includes('record:start')`);
+  assert.equal(appState.hudWindow!.isVisible(), true);
+  await new Promise((r) => setTimeout(r, 500));
+  keys.write('t\n');
+  await waitInPage(hudPage, `globalThis.result !== undefined`, 90_000);
+
+  const result = (await hudPage.evaluate('globalThis.result')) as {
+    ok: boolean;
+    text: string;
+    injection: { success: boolean };
+  };
+  assert.equal(result.ok, true, JSON.stringify(result));
+  assert.ok(words(result.text).includes('dentist'), result.text);
+  assert.equal(result.injection.success, true);
+  assert.deepEqual(await hudPage.evaluate('globalThis.seen'), [
+    'hud:recording',
+    'record:start',
+    'hud:processing',
+    'record:stop',
+    'hud:idle',
+  ]);
+  assert.deepEqual(await mainPage.evaluate('globalThis.phases'), ['recording', 'processing', 'idle']);
+  assert.equal(await mainPage.evaluate('globalThis.transcript'), result.text);
+  assert.equal(appState.hudWindow!.isVisible(), false);
+
+  const history = (await mainPage.evaluate('globalThis.murmurant.getHistory()')) as Array<{
+    text: string;
+    empty: boolean;
+  }>;
+  assert.equal(history.length, 1);
+  assert.equal(history[0]!.text, result.text);
+  assert.equal(readFileSync(path.join(userData, 'pasted.txt'), 'utf8'), `${result.text}\n`);
+  assert.ok(!written.some((line) => line.includes(result.text)), 'the text never reaches the terminal');
+  await new Promise((r) => setTimeout(r, 1000));
+  assert.equal(await platform.clipboard.readText(), 'what the user had copied');
+});
