@@ -6,15 +6,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appState } from '../../src/main/appState.js';
-import { bootstrap, registerStaticIpc, stopPermissionWatcher } from '../../src/main/bootstrap.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/platform/chromium/index.js';
-import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
-import { setPlatform } from '../../src/main/platform/index.js';
-import { loadRemoteConfig, stopRemoteConfigRefresh } from '../../src/main/services/remoteConfig.js';
-import { requireBuiltPages, tempDir, waitInPage } from './helpers.js';
+import { bootInProcess, tempDir, waitInPage, type BootedApp } from './helpers.js';
 
-let platform: ChromiumPlatform;
+let app: BootedApp;
 let server: http.Server;
 let mainPage: Page;
 let hudPage: Page;
@@ -26,44 +20,20 @@ const DOCUMENT = {
   update: { latestVersion: '99.0.0', downloadUrl: 'https://example.test/download', message: 'New' },
 };
 
-async function loaded(window: ChromiumWindow): Promise<Page> {
-  if (window.isLoading()) {
-    await new Promise<void>((resolve, reject) => {
-      window.onDidFinishLoad(resolve);
-      window.onDidFailLoad((f) => reject(new Error(f.description)));
-    });
-  }
-  return (await window.whenPage())!;
-}
-
 before(async () => {
-  requireBuiltPages();
   server = http.createServer((_req, res) => res.end(JSON.stringify(DOCUMENT)));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   process.env.MURMURANT_CONFIG_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/config.json`;
   process.env.MURMURANT_USER_DATA = tempDir();
-  platform = await createChromiumPlatform(
-    {
-      ...process.env,
-      DISPLAY: '',
-      MURMURANT_HOST_CONFIG: JSON.stringify({ locale: 'ru-RU', terminalMenu: false }),
-    },
+  app = await bootInProcess(
+    { locale: 'ru-RU', terminalMenu: false },
     { write: (line) => written.push(line), input: null },
   );
-  setPlatform(platform);
-  await platform.app.whenReady();
-  registerStaticIpc();
-  void loadRemoteConfig();
-  await bootstrap();
-  mainPage = await loaded(appState.mainWindow as ChromiumWindow);
-  hudPage = await loaded(appState.hudWindow as ChromiumWindow);
+  ({ mainPage, hudPage } = app);
 });
 
 after(async () => {
-  stopPermissionWatcher();
-  stopRemoteConfigRefresh();
-  appState.hotkeyController?.dispose();
-  await platform?.closeBrowser();
+  await app?.close();
   server?.close();
 });
 
@@ -128,6 +98,6 @@ test('the core channels answer from either page', async () => {
     });
   }
   // The trigger changed through the settings channel is the one the system now holds.
-  assert.equal(platform.shortcuts.isRegistered('Alt+Q'), true);
-  assert.equal(platform.shortcuts.isRegistered('CommandOrControl+Shift+Space'), false);
+  assert.equal(app.platform.shortcuts.isRegistered('Alt+Q'), true);
+  assert.equal(app.platform.shortcuts.isRegistered('CommandOrControl+Shift+Space'), false);
 });

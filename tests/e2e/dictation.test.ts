@@ -9,57 +9,28 @@ import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appState } from '../../src/main/appState.js';
-import { bootstrap, registerStaticIpc, stopPermissionWatcher } from '../../src/main/bootstrap.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/platform/chromium/index.js';
-import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
-import { setPlatform } from '../../src/main/platform/index.js';
-import { stopRemoteConfigRefresh } from '../../src/main/services/remoteConfig.js';
-import { ROOT, requireBuiltPages, tempDir, waitInPage } from './helpers.js';
+import { bootInProcess, ROOT, tempDir, waitInPage, type BootedApp } from './helpers.js';
 import { makeSpeechWav, words } from '../engine/fixtures.js';
 
-let platform: ChromiumPlatform;
+let app: BootedApp;
 let mainPage: Page;
 let hudPage: Page;
 let userData: string;
 const keys = new PassThrough();
 const written: string[] = [];
 
-async function loaded(window: ChromiumWindow): Promise<Page> {
-  if (window.isLoading()) {
-    await new Promise<void>((resolve, reject) => {
-      window.onDidFinishLoad(resolve);
-      window.onDidFailLoad((f) => reject(new Error(f.description)));
-    });
-  }
-  return (await window.whenPage())!;
-}
-
 before(async () => {
-  requireBuiltPages();
   if (!existsSync(path.join(ROOT, 'resources/models/ggml-base.bin'))) {
     throw new Error('resources/models/ggml-base.bin is missing: the set-up places the shipped model');
   }
   userData = tempDir();
   process.env.MURMURANT_USER_DATA = userData;
   process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
-  platform = await createChromiumPlatform(
-    { ...process.env, DISPLAY: '', MURMURANT_HOST_CONFIG: JSON.stringify({ locale: 'en-US' }) },
-    { write: (line) => written.push(line), input: keys },
-  );
-  setPlatform(platform);
-  await platform.app.whenReady();
-  registerStaticIpc();
-  await bootstrap();
-  mainPage = await loaded(appState.mainWindow as ChromiumWindow);
-  hudPage = await loaded(appState.hudWindow as ChromiumWindow);
+  app = await bootInProcess({ locale: 'en-US' }, { write: (line) => written.push(line), input: keys });
+  ({ mainPage, hudPage } = app);
 });
 
-after(async () => {
-  stopPermissionWatcher();
-  stopRemoteConfigRefresh();
-  appState.hotkeyController?.dispose();
-  await platform?.closeBrowser();
-});
+after(() => app?.close());
 
 test('a dictation from the terminal trigger to the pasted text', { timeout: 120_000 }, async () => {
   const wav = readFileSync(
@@ -87,7 +58,7 @@ test('a dictation from the terminal trigger to the pasted text', { timeout: 120_
       m.onTranscription((t) => (globalThis.transcript = t.text));
     })()`,
   );
-  await platform.clipboard.writeText('what the user had copied');
+  await app.platform.clipboard.writeText('what the user had copied');
 
   keys.write('t\n');
   await waitInPage(hudPage, `globalThis.seen.includes('record:start')`);
@@ -124,5 +95,5 @@ test('a dictation from the terminal trigger to the pasted text', { timeout: 120_
   assert.equal(readFileSync(path.join(userData, 'pasted.txt'), 'utf8'), `${result.text}\n`);
   assert.ok(!written.some((line) => line.includes(result.text)), 'the text never reaches the terminal');
   await new Promise((r) => setTimeout(r, 1000));
-  assert.equal(await platform.clipboard.readText(), 'what the user had copied');
+  assert.equal(await app.platform.clipboard.readText(), 'what the user had copied');
 });

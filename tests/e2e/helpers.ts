@@ -4,6 +4,13 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { appState } from '../../src/main/appState.js';
+import { bootstrap, registerStaticIpc, stopPermissionWatcher } from '../../src/main/bootstrap.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/platform/chromium/index.js';
+import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
+import { setPlatform } from '../../src/main/platform/index.js';
+import { loadRemoteConfig, stopRemoteConfigRefresh } from '../../src/main/services/remoteConfig.js';
+import { prepareModelsDir } from '../../src/main/services/transcription/binaries.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -74,4 +81,54 @@ export async function waitInPage(page: Page, expression: string, ms = 30_000): P
     if (Date.now() > deadline) throw new Error(`timed out waiting in the page for: ${expression}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+export interface BootedApp {
+  platform: ChromiumPlatform;
+  mainPage: Page;
+  hudPage: Page;
+  close(): Promise<void>;
+}
+
+async function loadedPage(window: ChromiumWindow): Promise<Page> {
+  if (window.isLoading()) {
+    await new Promise<void>((resolve, reject) => {
+      window.onDidFinishLoad(resolve);
+      window.onDidFailLoad((f) => reject(new Error(f.description)));
+    });
+  }
+  return (await window.whenPage())!;
+}
+
+/**
+ * The main process booted in this process on the Chromium host with the real built pages, as
+ * the ready sequence does it. The environment (data folder, configuration address) is the
+ * caller's to set first.
+ */
+export async function bootInProcess(
+  hostConfig: Record<string, unknown>,
+  io: { write: (line: string) => void; input: NodeJS.ReadableStream | null },
+): Promise<BootedApp> {
+  requireBuiltPages();
+  const platform = await createChromiumPlatform(
+    { ...process.env, DISPLAY: '', MURMURANT_HOST_CONFIG: JSON.stringify(hostConfig) },
+    io,
+  );
+  setPlatform(platform);
+  await platform.app.whenReady();
+  registerStaticIpc();
+  void loadRemoteConfig();
+  void prepareModelsDir();
+  await bootstrap();
+  return {
+    platform,
+    mainPage: await loadedPage(appState.mainWindow as ChromiumWindow),
+    hudPage: await loadedPage(appState.hudWindow as ChromiumWindow),
+    close: async () => {
+      stopPermissionWatcher();
+      stopRemoteConfigRefresh();
+      appState.hotkeyController?.dispose();
+      await platform.closeBrowser();
+    },
+  };
 }

@@ -23,7 +23,7 @@ import type {
 } from '../types.js';
 import type { PlatformName } from '../../../shared/types.js';
 import { decodeWire, encodeWire } from '../../../shared/wireCodec.js';
-import { Emitter, preventable } from './emitter.js';
+import { Emitter, preventable } from '../emitter.js';
 import {
   DEFAULT_DISPLAYS,
   findChromium,

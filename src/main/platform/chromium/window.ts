@@ -12,7 +12,7 @@ import type {
   WindowRole,
 } from '../types.js';
 import { encodeWire } from '../../../shared/wireCodec.js';
-import { Emitter, preventable } from './emitter.js';
+import { Emitter, preventable } from '../emitter.js';
 import { readPage, PAGE_ORIGIN } from './pageServer.js';
 
 export interface WindowHost {

@@ -29,34 +29,9 @@ import type {
   WindowRole,
 } from '../types.js';
 import type { PlatformName } from '../../../shared/types.js';
+import { Emitter, preventable as preventableEvent } from '../emitter.js';
 
-type Handler<A extends unknown[]> = (...args: A) => void;
-
-class Emitter<A extends unknown[]> {
-  private listeners = new Set<Handler<A>>();
-  on(listener: Handler<A>): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(...args: A): void {
-    for (const l of [...this.listeners]) l(...args);
-  }
-  get size(): number {
-    return this.listeners.size;
-  }
-}
-
-export function preventableEvent(): PreventableEvent {
-  let prevented = false;
-  return {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
+export { preventable as preventableEvent } from '../emitter.js';
 
 export const FAKE_ORIGIN = 'app://murmurant';
 
