@@ -85,8 +85,8 @@ export interface HistoryEntry {
 
 export type TranscriptionEngine = 'resident' | 'one_shot';
 export interface TranscriptSegment {
-  startMs: number | null;
-  endMs: number | null;
+  start: number | null;
+  end: number | null;
   text: string;
 }
 export interface TranscriptionResult {

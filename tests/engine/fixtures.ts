@@ -84,7 +84,9 @@ export function words(text: string): string[] {
 }
 
 /** Collects console lines while a run goes; answers them with the run's result. */
-export async function captureConsole<T>(run: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
+export async function captureConsole<T>(
+  run: (lines: readonly string[]) => Promise<T>,
+): Promise<{ result: T; lines: string[] }> {
   const lines: string[] = [];
   const saved = { log: console.log, warn: console.warn, error: console.error };
   const keep = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
@@ -92,7 +94,7 @@ export async function captureConsole<T>(run: () => Promise<T>): Promise<{ result
   console.warn = keep;
   console.error = keep;
   try {
-    return { result: await run(), lines };
+    return { result: await run(lines), lines };
   } finally {
     Object.assign(console, saved);
   }

@@ -144,7 +144,14 @@ test('invalid rows are dropped at loading; loose fields are narrowed to their ty
   ];
   fs.writeFileSync(file(), JSON.stringify(rows));
   launch();
-  assert.deepEqual(readHistory(), [
+  const loaded = readHistory();
+  controller.record(ok('next'));
+  assert.deepEqual(
+    stored().map((r) => r.id),
+    [readHistory()[0]!.id, '3-1', '2-1'],
+    'the dropped rows are gone from the file after the next change',
+  );
+  assert.deepEqual(loaded, [
     {
       id: '3-1',
       text: 'kept',
@@ -175,6 +182,7 @@ test('a file that does not load is set aside before the next write can overwrite
       '[{"id": "1-1", "text": "prec',
     ],
     ['a file that cannot be read', (p) => fs.mkdirSync(p), 'directory'],
+    ['an entry that cannot even be examined', (p) => fs.symlinkSync(path.basename(p), p), 'link'],
   ];
   for (const [name, make, kept] of cases) {
     fs.rmSync(path.join(dir, HISTORY_QUARANTINE_FILENAME), { recursive: true, force: true });
@@ -184,7 +192,12 @@ test('a file that does not load is set aside before the next write can overwrite
     assert.deepEqual(readHistory(), [], name);
     controller.record(ok('after'));
     const slot = path.join(dir, HISTORY_QUARANTINE_FILENAME);
-    const slotContent = fs.statSync(slot).isDirectory() ? 'directory' : fs.readFileSync(slot, 'utf8');
+    const kind = fs.lstatSync(slot);
+    const slotContent = kind.isSymbolicLink()
+      ? 'link'
+      : kind.isDirectory()
+        ? 'directory'
+        : fs.readFileSync(slot, 'utf8');
     assert.equal(slotContent, kept, name);
     assert.equal(stored()[0]!.text, 'after', name);
   }

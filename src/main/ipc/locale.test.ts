@@ -31,12 +31,15 @@ test('a set before the first read compares with no locale at all', async () => {
 });
 
 test('a change reaches both windows, then the tray; the active locale again changes nothing', async () => {
-  const { host, main, hud, heard } = start('en-US');
+  const { host, main, hud, heard, controller } = start('en-US');
   await host.invoke('locale:get');
   await host.invoke('locale:set', 'en');
   assert.deepEqual(main.pushes('locale:changed'), []);
   assert.deepEqual(heard, []);
+  const pushedBeforeTray: number[] = [];
+  controller.onChange(() => pushedBeforeTray.push(hud.pushes('locale:changed').length));
   await host.invokeFrom(main, 'locale:set', 'ru');
+  assert.deepEqual(pushedBeforeTray, [1], 'both windows have the new locale before the tray rebuilds');
   assert.deepEqual(main.pushes('locale:changed'), ['ru']);
   assert.deepEqual(hud.pushes('locale:changed'), ['ru']);
   assert.deepEqual(heard, ['tray:ru']);

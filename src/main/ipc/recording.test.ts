@@ -93,6 +93,13 @@ describe('start and stop', () => {
     for (const source of [null, undefined, 'evil', 42]) await h.invokeHud('recordingToggle', source);
     assert.equal(phase(), 'idle');
     assert.deepEqual(h.events, []);
+    await startAndStop();
+    h.controller.showFailure('engine_timeout');
+    mock.timers.tick(500);
+    const before = h.events.length;
+    await h.invokeHud('recordingToggle', null);
+    await h.invokeHud('recordingToggle');
+    assert.deepEqual([phase(), h.events.length], ['error', before], 'nor leaves "error"');
   });
 
   test('the recording ceiling stops the recording and is reported', async () => {
@@ -125,6 +132,27 @@ describe('start and stop', () => {
       ['call:pauseMedia'],
     );
   });
+
+  test('pauseMediaOnRecord is read at a cancel too', () => {
+    const cases = [
+      { atStart: true, atCancel: false, calls: ['call:pauseMedia'] },
+      { atStart: false, atCancel: true, calls: ['call:resumeMedia'] },
+      { atStart: true, atCancel: true, calls: ['call:pauseMedia', 'call:resumeMedia'] },
+    ];
+    for (const c of cases) {
+      h = createHarness();
+      h.settings.pauseMediaOnRecord = c.atStart;
+      h.controller.toggle('button');
+      h.settings.pauseMediaOnRecord = c.atCancel;
+      h.host.shortcuts.press('Escape');
+      assert.deepEqual(
+        h.events.filter((e) => e.includes('Media')),
+        c.calls,
+        JSON.stringify(c),
+      );
+      mock.timers.tick(500);
+    }
+  });
 });
 
 describe('failures', () => {
@@ -143,7 +171,9 @@ describe('failures', () => {
       await startAndStop();
       h.controller.showFailure(code as 'engine_timeout');
       assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), { phase: 'error', failureCode: code });
-      mock.timers.tick(ERROR_HIDE_MS);
+      mock.timers.tick(ERROR_HIDE_MS - 1);
+      assert.equal(phase(), 'error');
+      mock.timers.tick(1);
       assert.equal(phase(), sticky ? 'error' : 'idle');
       assert.equal(h.hud.visible, sticky);
       assert.equal(h.host.shortcuts.isRegistered('Escape'), sticky);
@@ -199,6 +229,51 @@ describe('failures', () => {
     mock.timers.tick(100);
     h.controller.notifyHotkeyTriggered();
     assert.equal(phase(), 'recording');
+  });
+
+  test('in "error", a throttled press, a null toggle and a cancel keep the code, the auto-hide and the grab', async () => {
+    for (const sticky of [false, true]) {
+      h = createHarness();
+      h.controller.toggle('button');
+      await h.invokeHud('recordingMicFailure', sticky ? 'mic_busy' : 'mic_start_failed');
+      await h.invokeHud('recordingToggle', null);
+      await h.invokeHud('recordingCancel');
+      const code = sticky ? 'mic_busy' : 'mic_start_failed';
+      const pushes = h.pushes(h.main, 'recordingPhase').length;
+      mock.timers.tick(100);
+      h.controller.notifyHotkeyTriggered(); // throttled: swallowed
+      await h.invokeHud('recordingToggle', null);
+      await h.invokeHud('recordingToggle');
+      await h.invokeHud('recordingCancel');
+      await flush();
+      assert.equal(h.pushes(h.main, 'recordingPhase').length, pushes, `${code}: no phase push`);
+      assert.deepEqual(h.pushes(h.main, 'hotkeyTriggered'), [], `${code}: a swallowed press sends no signal`);
+      assert.equal(h.host.shortcuts.isRegistered('Escape'), sticky, code);
+      mock.timers.tick(ERROR_HIDE_MS - 101);
+      assert.equal(phase(), 'error', code);
+      mock.timers.tick(1);
+      assert.equal(phase(), sticky ? 'error' : 'idle', `${code}: the auto-hide keeps its time`);
+    }
+  });
+
+  test('a toggle out of a held failure hands Escape from the dismiss to the cancel of the new recording', async () => {
+    await startAndStop();
+    h.controller.showFailure('engine_missing');
+    mock.timers.tick(500);
+    h.controller.toggle('button');
+    assert.equal(phase(), 'recording');
+    h.host.shortcuts.press('Escape');
+    assert.equal(phase(), 'idle');
+    assert.deepEqual(h.pushes(h.hud, 'recordDiscard').length, 1, 'the Escape press cancelled the recording');
+  });
+
+  test('a microphone failure closes the pending window, so the next press stops the recording', async () => {
+    h.controller.toggle('button');
+    mock.timers.tick(100);
+    await h.invokeHud('recordingMicFailure', 'mic_busy');
+    h.controller.toggle('hotkey');
+    assert.equal(phase(), 'processing');
+    assert.deepEqual(h.pushes(h.hud, 'recordStop'), [{ playStopCue: false }]);
   });
 
   test('a microphone code must be short text', async () => {
@@ -311,9 +386,9 @@ describe('audio for the right run only', () => {
     assert.deepEqual([result.ok, result.text, result.injection], [true, 'late words', undefined]);
     assert.deepEqual([phase(), h.engineHeld(), h.hud.visible], ['recording', 1, true]);
     assert.deepEqual(
-      h.events.filter((e) => !e.startsWith('main:transcription')),
-      [],
-      'no phase push, paste, target change or flag change',
+      h.events,
+      ['call:history', 'main:transcription:result {"text":"late words","segments":[]}'],
+      'its history row and transcript only: no phase push, paste, target change or flag change',
     );
   });
 });

@@ -100,3 +100,22 @@ test('onboarding is incomplete on a fresh installation and stays complete once s
   await host.invoke('onboarding:set', 'yes');
   assert.deepEqual(await host.invoke('onboarding:get'), { complete: false }, 'only true completes it');
 });
+
+test('with a primary that cannot be opened, settings:set lives in memory and the next launch finds the files as they were', async () => {
+  // A directory at the primary's path: it exists and reading it fails for real, also as root.
+  const primary = path.join(dir, 'murmurant-settings.json');
+  const mirror = path.join(dir, 'murmurant-settings.backup.json');
+  fs.mkdirSync(primary);
+  fs.writeFileSync(mirror, JSON.stringify({ audioDeviceId: 'mirror-mic' }));
+  start();
+  await host.invoke('settings:set', { audioDeviceId: 'changed', soundEnabled: false });
+  const read = (await host.invoke('settings:get')) as { audioDeviceId: string; soundEnabled: boolean };
+  assert.deepEqual([read.audioDeviceId, read.soundEnabled], ['changed', false]);
+  assert.equal(fs.statSync(primary).isDirectory(), true, 'nothing moved or written');
+  assert.equal(fs.readFileSync(mirror, 'utf8'), JSON.stringify({ audioDeviceId: 'mirror-mic' }));
+  start();
+  assert.equal(
+    ((await host.invoke('settings:get')) as { audioDeviceId: string }).audioDeviceId,
+    'mirror-mic',
+  );
+});

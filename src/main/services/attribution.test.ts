@@ -133,6 +133,14 @@ test('an unreadable attribution file means no lookup, and a failed write is only
   assert.ok(warnings.some((w) => w.startsWith('[settings] could not write the attribution file: ')));
 });
 
+test('an attribution entry that cannot even be examined reads as linked, not as missing', () => {
+  // Seeds that would allow a lookup, so a wrong "missing" verdict would show.
+  writeSettings({ ...defaultSettings('linux'), attributionLinked: false, attributionAttempts: 0 });
+  fs.symlinkSync(ATTRIBUTION_FILENAME, file());
+  assert.equal(shouldAttemptAttributionLink(), false);
+  assert.ok(warnings.some((w) => w.startsWith('[settings] could not open the attribution file: ')));
+});
+
 test('the attribution file is written while the settings run read-only', () => {
   fs.mkdirSync(path.join(dir, SETTINGS_FILENAME));
   readSettings();

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createLogger } from '../log.js';
 import {
   errorText,
+  fileExists,
   parseJsonObject,
   readSettings,
   userDataDir,
@@ -65,7 +66,7 @@ const attributionPath = () => path.join(userDataDir(), ATTRIBUTION_FILENAME);
 
 export function readAttributionState(): AttributionState {
   const file = attributionPath();
-  if (fs.existsSync(file)) {
+  if (fileExists(file)) {
     let text: string;
     try {
       text = fs.readFileSync(file, 'utf8');

@@ -44,13 +44,13 @@ describe('dictation processing', () => {
     h.events.length = 0;
     const result = await dictate(async () => ({
       text: '  привет   мир Продолжение следует...',
-      segments: [{ startMs: 0, endMs: 900, text: 'привет мир' }],
+      segments: [{ start: 0, end: 900, text: 'привет мир' }],
       engine: 'resident',
     }));
     assert.deepEqual(result, {
       ok: true,
       text: 'привет   мир',
-      segments: [{ startMs: 0, endMs: 900, text: 'привет мир' }],
+      segments: [{ start: 0, end: 900, text: 'привет мир' }],
       injection: h.injection.result,
       word_count: 2,
       segment_count: 1,
@@ -76,12 +76,14 @@ describe('dictation processing', () => {
     ]);
     const tail = h.events.slice(h.events.indexOf('hud:record:stop {"playStopCue":true}') + 1);
     assert.deepEqual(tail, [
-      'main:transcription:result {"text":"привет   мир","segments":[{"startMs":0,"endMs":900,"text":"привет мир"}],"engine":"resident"}',
+      'call:history',
+      'main:transcription:result {"text":"привет   мир","segments":[{"start":0,"end":900,"text":"привет мир"}],"engine":"resident"}',
       'call:injectText',
       'hud:hud:phase "idle"',
       'main:recording:phase {"phase":"idle","failureCode":null}',
       'call:markDictationIdle',
     ]);
+    assert.deepEqual(h.injected, ['привет   мир'], 'the paste carries the filtered text');
     assert.equal(h.hud.visible, false);
     assert.equal(h.engineHeld(), 0);
   });
@@ -183,6 +185,50 @@ describe('dictation processing', () => {
     assert.equal(attempts, 1);
   });
 
+  test('history rows when a later step fails: a stored row gains the empty one, a failed write is not retried', async () => {
+    const cases = [
+      { historyFails: false, rows: ['hello world', ''], attempts: 2 },
+      { historyFails: true, rows: [], attempts: 1 },
+    ];
+    for (const c of cases) {
+      const attempted: string[] = [];
+      h = createHarness({
+        injectText: async () => {
+          throw new Error('paste path broke');
+        },
+      });
+      (h.controller as unknown as { history: { record: (e: { text: string }) => void } }).history.record = (
+        entry,
+      ) => {
+        attempted.push(entry.text);
+        if (c.historyFails) throw new Error('disk full');
+        h.history.push(entry as never);
+      };
+      const warnings: string[] = [];
+      const original = { warn: console.warn, error: console.error };
+      console.warn = (line: string) => void warnings.push(line);
+      console.error = () => {};
+      let result: DictationResult;
+      try {
+        result = await dictate();
+      } finally {
+        Object.assign(console, original);
+      }
+      assert.deepEqual([result.ok, result.reason], [false, 'engine_error'], JSON.stringify(c));
+      assert.deepEqual(
+        h.history.map((row) => row.text),
+        c.rows,
+      );
+      assert.equal(attempted.length, c.attempts);
+      assert.deepEqual(
+        warnings.filter((w) => w.startsWith('[history]')),
+        c.historyFails ? ['[history] dictation not stored: Error'] : [],
+      );
+      assert.equal(h.engineHeld(), 0);
+      mock.timers.tick(ERROR_HIDE_MS);
+    }
+  });
+
   test('the WAV is private to the user while it lives and gone after every outcome', async () => {
     const seen: number[] = [];
     const inspect = (answer: () => Promise<TranscriptionResult>) => async () => {
@@ -227,6 +273,25 @@ describe('busy retry', () => {
     });
     assert.equal(result.text, 'done');
     assert.deepEqual([offers, sleeps], [7, Array(6).fill(ENGINE_BUSY_RETRY_MS)]);
+  });
+
+  test('a file piece that frees the facade 2.8 s after the first offer: recognised at the seventh offer, waits counted', async () => {
+    let firstOfferAt: number | null = null;
+    const offers: number[] = [];
+    h = createHarness({
+      transcribe: async () => {
+        const now = Date.now();
+        firstOfferAt ??= now;
+        offers.push(now - firstOfferAt);
+        if (now - firstOfferAt < 2800) throw new Error('transcription-already-running');
+        return { text: 'готово', segments: [], engine: 'one_shot' };
+      },
+      sleep: async (ms) => void mock.timers.tick(ms),
+    });
+    const result = await dictate();
+    assert.deepEqual(offers, [0, 500, 1000, 1500, 2000, 2500, 3000]);
+    assert.deepEqual([result.ok, result.text, result.duration_ms], [true, 'готово', 3000]);
+    assert.equal(h.history[0]?.processingMs, 3000);
   });
 
   test('40 offers and 39 waits, then the refusal itself is the failure', async () => {

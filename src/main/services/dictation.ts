@@ -103,14 +103,15 @@ export async function processDictationWav(
   const model = services.resolveActiveModel().id;
   const modelFallbackToBase = services.isActiveModelFallback();
   const stoppedByTimer = run.stoppedByTimer;
-  let historyAttempted = false;
-  // One history row per dictation; a failed write is logged and never holds back the paste.
+  // A failed history write is logged and never holds back the paste; a write that failed is
+  // not tried again on the failure path. A failure after a stored row adds the empty one.
+  let historyWriteFailed = false;
   const record = (entry: HistoryInput) => {
-    if (historyAttempted) return;
-    historyAttempted = true;
+    if (historyWriteFailed) return;
     try {
       services.history.record(entry);
     } catch (error) {
+      historyWriteFailed = true;
       log.history.warn(`dictation not stored: ${error instanceof Error ? error.name : 'unknown_error'}`);
     }
   };

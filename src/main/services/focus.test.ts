@@ -140,6 +140,18 @@ describe('paste target on macOS', () => {
     target.clearFrontmostApp();
     assert.equal(target.captured(), null);
   });
+
+  test('a capture that answers after the run was cancelled stores nothing', async () => {
+    const read = deferred<CommandResult>();
+    const runner = new FakeRunner(() => read.promise);
+    const target = createPasteTarget({ platform: 'darwin', run: runner.run, log: new MemoryLogger() });
+    const late = target.captureFrontmostApp('Murmurant');
+    target.clearFrontmostApp();
+    read.resolve(exitWith('com.apple.Safari\nSafari'));
+    await late;
+    assert.equal(target.captured(), null);
+    assert.equal(target.getCapturedAppCategory(), 'other');
+  });
 });
 
 describe('paste target on Windows and elsewhere', () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HistoryEntry } from '../../shared/types.js';
 import { createLogger } from '../log.js';
-import { userDataDir, writeFileAtomic } from './settingsFiles.js';
+import { fileExists, userDataDir, writeFileAtomic } from './settingsFiles.js';
 import { normalizeLanguage } from './settingsRecord.js';
 
 const log = createLogger('history');
@@ -77,7 +77,7 @@ function load(): HistoryEntry[] {
   const file = historyPath();
   let parsed: unknown = null;
   let loaded = false;
-  if (fs.existsSync(file)) {
+  if (fileExists(file)) {
     try {
       parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
       loaded = Array.isArray(parsed);

@@ -257,6 +257,20 @@ describe('right-Command tap', () => {
     assert.deepEqual(s.writes, [{ hotkeyMode: 'accelerator' }]);
   });
 
+  test('a failing unsubscribe still stops the hook and clears the hold', async () => {
+    const s = setup({ mode: 'rightCommand' });
+    s.controller.registerInitial();
+    s.hook.emit('keydown', META_RIGHT);
+    s.hook.off = () => {
+      throw new Error('listener table busy');
+    };
+    assert.equal((await s.controller.setMode('accelerator')).ok, true);
+    assert.equal(s.hook.stopped, 1);
+    assert.equal((await s.controller.setMode('rightCommand')).ok, true);
+    s.hook.emit('keyup', META_RIGHT);
+    assert.equal(s.triggers(), 0, 'the hold from before the stop is forgotten');
+  });
+
   test('a hook that fails to start leaves nothing subscribed', () => {
     const s = setup({ mode: 'rightCommand' });
     s.hook.failStart = true;

@@ -183,15 +183,19 @@ export class HotkeyController {
     this.clearInputMonitoringProbe();
     const hook = this.inputHook;
     if (hook) {
-      try {
-        hook.off('keydown', this.onRawKeyDown);
-        hook.off('keyup', this.onRawKeyUp);
-        hook.off('mousedown', this.onRawOtherInput);
-        hook.off('wheel', this.onRawOtherInput);
-        if (this.rawListening) hook.stop();
-      } catch {
-        // the flags below are cleared all the same
-      }
+      // Each step on its own: a failed unsubscribe must not leave the hook running.
+      const quietly = (step: () => unknown) => {
+        try {
+          step();
+        } catch {
+          // the flags below are cleared all the same
+        }
+      };
+      quietly(() => hook.off('keydown', this.onRawKeyDown));
+      quietly(() => hook.off('keyup', this.onRawKeyUp));
+      quietly(() => hook.off('mousedown', this.onRawOtherInput));
+      quietly(() => hook.off('wheel', this.onRawOtherInput));
+      if (this.rawListening) quietly(() => hook.stop());
     }
     this.rawListening = false;
     this.rightCommandHeld = false;

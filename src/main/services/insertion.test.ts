@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 import { exitWith, FakeRunner, MemoryLogger } from '../../../tests/fixtures/pipelineFakes.js';
 import type { Clipboard } from '../platform/types.js';
 import type { CommandResult } from './commandRunner.js';
@@ -7,6 +7,7 @@ import {
   CLIPBOARD_RESTORE_MS,
   createInjector,
   MAC_PASTE_SCRIPT,
+  PASTE_KEYSTROKE_TIMEOUT_MS,
   REACTIVATE_SETTLE_MS,
   WINDOWS_PASTE_COMMAND,
 } from './insertion.js';
@@ -268,4 +269,22 @@ test('a host with its own paste keystroke pastes through it off macOS and Window
   const mac = setup({ platform: 'darwin', hostPaste: async () => void (pastes += 1) });
   await mac.injector.injectText('x');
   assert.deepEqual([pastes, mac.runner.runs.length], [1, 1], 'macOS keeps its own keystroke');
+});
+
+test('a host paste keystroke that never ends is a failed paste after its time limit', async () => {
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    const s = setup({ platform: 'linux', hostPaste: () => new Promise<void>(() => {}) });
+    const pending = s.injector.injectText(RECOGNISED);
+    for (let i = 0; i < 10; i += 1) await new Promise((r) => setImmediate(r));
+    mock.timers.tick(PASTE_KEYSTROKE_TIMEOUT_MS);
+    const result = await pending;
+    assert.deepEqual(
+      [result.insert_failure_code, result.error],
+      ['insert_paste_failed', `the paste keystroke did not finish within ${PASTE_KEYSTROKE_TIMEOUT_MS} ms`],
+    );
+    assert.equal(s.clipboard(), RECOGNISED);
+  } finally {
+    mock.timers.reset();
+  }
 });

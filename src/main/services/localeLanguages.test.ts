@@ -14,6 +14,7 @@ import {
   resetRegistryCacheForTests,
   resolveLocale,
   setCurrentUiLocale,
+  systemRegExe,
 } from './localeLanguages.js';
 
 const PROFILE_OUTPUT =
@@ -42,7 +43,7 @@ before(() => {
     fakeReg,
     [
       '#!/bin/sh',
-      `echo "$2" >> "${dir}/calls.log"`,
+      `echo "$*" >> "${dir}/calls.log"`,
       'case "$2" in',
       `  *"User Profile") cat "${dir}/profile.txt" ;;`,
       `  *Preload) cat "${dir}/preload.txt" ;;`,
@@ -110,7 +111,10 @@ test('on Windows the two registry readings are joined in order, through the real
     'en-US',
     'ru-RU',
   ]);
-  assert.equal(calls().length, 2);
+  assert.deepEqual(calls(), [
+    'query HKCU\\Control Panel\\International\\User Profile /v Languages',
+    'query HKCU\\Keyboard Layout\\Preload',
+  ]);
 });
 
 test('one registry reading stays valid for a minute', () => {
@@ -120,6 +124,24 @@ test('one registry reading stays valid for a minute', () => {
   assert.equal(calls().length, 2);
   readWindowsUserLanguages(60_000, options);
   assert.equal(calls().length, 4);
+});
+
+test('without a given tool the system registry tool runs by its full path, never a bare name', () => {
+  const cases: Array<[NodeJS.ProcessEnv, string]> = [
+    [{ SystemRoot: 'C:\\Windows' }, 'C:\\Windows\\System32\\reg.exe'],
+    [{ SystemRoot: 'D:\\WINNT', windir: 'C:\\Windows' }, 'D:\\WINNT\\System32\\reg.exe'],
+    [{ windir: 'E:\\Win' }, 'E:\\Win\\System32\\reg.exe'],
+    [{}, 'C:\\Windows\\System32\\reg.exe'],
+  ];
+  for (const [env, expected] of cases) assert.equal(systemRegExe(env), expected, JSON.stringify(env));
+  const commands: string[] = [];
+  const run = (command: string) => {
+    commands.push(command);
+    return { type: 'exit' as const, code: 0, signal: null, stdout: '' };
+  };
+  readWindowsUserLanguages(0, { platform: 'win32', run });
+  assert.deepEqual(commands, [systemRegExe(), systemRegExe()]);
+  assert.ok(commands.every((c) => path.win32.isAbsolute(c)));
 });
 
 test('off Windows the registry is never read', () => {

@@ -2,6 +2,7 @@
 // Russian anywhere among the preferred languages wins; on Windows the registry's language list
 // and keyboard layouts count too, since the platform's own list leaves out typing-only ones.
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import type { PlatformName, UiLocale } from '../../shared/types.js';
 import { getPlatform, hasPlatform } from '../platform/index.js';
 import { currentPlatformName } from './settingsRecord.js';
@@ -61,10 +62,19 @@ export interface RegQueryOptions {
   executable?: string;
 }
 
+/**
+ * The system's own registry tool by its full path: a bare name would also be looked up in the
+ * working folder first, where anyone could leave a program of that name.
+ */
+export function systemRegExe(env: NodeJS.ProcessEnv = process.env): string {
+  const root = env.SystemRoot || env.windir || 'C:\\Windows';
+  return path.win32.join(root, 'System32', 'reg.exe');
+}
+
 /** The registry tool's output, or the empty text when it cannot start, fails or runs too long. */
 export function regQuery(args: string[], options: RegQueryOptions = {}): string {
   const run = options.run ?? runCommandSync;
-  const result = run(options.executable ?? 'reg.exe', ['query', ...args], REG_QUERY_TIMEOUT_MS);
+  const result = run(options.executable ?? systemRegExe(), ['query', ...args], REG_QUERY_TIMEOUT_MS);
   if (result.type === 'error' || result.code !== 0 || result.signal !== null) return '';
   return result.stdout;
 }

@@ -433,6 +433,8 @@ test('a verified file whose move into place fails is kept for the next attempt',
     assert.equal((result as { installed: boolean }).installed, false);
     assert.match((result as { error: string }).error, /EISDIR|ENOTEMPTY|EEXIST/);
     assert.equal(lines.length, 1);
+    assert.ok(!lines[0]!.includes(dir), `the log line names no folder: ${lines[0]}`);
+    assert.match(lines[0]!, /'ggml-large-v3-turbo\.bin\.part'/);
     assert.deepEqual(await readFile(r.partPath), MODEL, 'the verified partial stays');
   });
 });

@@ -9,7 +9,7 @@ import { MODEL_DOWNLOAD_STALLED_ERROR, MODEL_DOWNLOAD_TIMEOUT_ERROR } from '../.
 import type { ModelDownloadOutcome, ModelDownloadProgress, ModelStatus } from '../../shared/types.js';
 import { DEFAULT_MODEL_ID, DEFAULT_MODEL_SIZE_BYTES } from '../config.js';
 import { pushTo } from '../ipc/handle.js';
-import { createLogger } from '../log.js';
+import { createLogger, lastPathPart } from '../log.js';
 import type { HostWindow } from '../platform/types.js';
 import {
   isDownloadedModelInstalled,
@@ -93,6 +93,11 @@ function clientError(error: unknown): Error {
     return new Error(cause.message);
   }
   return error;
+}
+
+/** File-system texts quote full paths, which name the account: the log keeps the last part. */
+export function pathsCutForLog(text: string): string {
+  return text.replace(/'([^']*[\\/][^']*)'/g, (_all, p: string) => `'${lastPathPart(p)}'`);
 }
 
 function describeSource(url: string): string {
@@ -179,7 +184,9 @@ export class ModelDownloader {
       } catch (error) {
         if (this.abortCause === 'cancel') return cancelled();
         lastFailure = describeFailure(this.abortCause, error);
-        log.warn(`source ${index + 1}/${sources.length} (${describeSource(url)}) failed: ${lastFailure}`);
+        log.warn(
+          `source ${index + 1}/${sources.length} (${describeSource(url)}) failed: ${pathsCutForLog(lastFailure)}`,
+        );
         // A verified file that could not be moved is kept for the next attempt to place.
         if (error instanceof PlaceError) return failed(lastFailure);
         const dropped = this.abortCause === null && partSize(partPath) > resumeFrom;

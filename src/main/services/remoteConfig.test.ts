@@ -136,6 +136,42 @@ test('a body that stalls is cut off by the limit and readers answer the built-in
   await load;
 });
 
+test('the built-in limit of 5000 ms covers the reading of the body', async () => {
+  let headersArrived: () => void = () => undefined;
+  const arrived = new Promise<void>((resolve) => (headersArrived = resolve));
+  const realFetch = globalThis.fetch;
+  mock.method(globalThis, 'fetch', async (...args: Parameters<typeof fetch>) => {
+    const response = await realFetch(...args);
+    headersArrived();
+    return response;
+  });
+  route = (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write('{"limits": {"maxRecordingSeconds": 60}');
+  };
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    let ended = false;
+    const load = loadRemoteConfig({ endpoint }).then(() => void (ended = true));
+    await arrived;
+    await new Promise((resolve) => setImmediate(resolve));
+    mock.timers.tick(4_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(ended, false, 'the body is still awaited just before the limit');
+    mock.timers.tick(1);
+    for (let turn = 0; turn < 100 && !ended; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.equal(ended, true, 'the fetch gave up at the limit while the body was still coming');
+    assert.deepEqual(await getConfigWhenLoaded(), builtin());
+  } finally {
+    // Whatever happened above, a stalled exchange must not outlive the test.
+    server.closeAllConnections();
+    mock.timers.reset();
+    mock.restoreAll();
+  }
+});
+
 test('each block is validated alone and falls back alone', async () => {
   const goodModels = { defaultModelId: 'turbo', available: [entry()] };
   const cases: Array<[string, Record<string, unknown>, (c: ReturnType<typeof builtin>) => void]> = [
@@ -311,7 +347,8 @@ test('the refresh runs every six hours from its start, once however often it is 
     const second: UpdateStatus[] = [];
     startRemoteConfigRefresh((s) => first.push(s), { endpoint });
     startRemoteConfigRefresh((s) => second.push(s), { endpoint });
-    mock.timers.tick(REMOTE_CONFIG_REFRESH_INTERVAL_MS - 1);
+    assert.equal(REMOTE_CONFIG_REFRESH_INTERVAL_MS, 21_600_000);
+    mock.timers.tick(6 * 60 * 60 * 1000 - 1);
     await refreshSettled();
     assert.equal(requests, 0);
     mock.timers.tick(1);
@@ -319,7 +356,7 @@ test('the refresh runs every six hours from its start, once however often it is 
     assert.equal(requests, 1);
     assert.equal(first.length, 1);
     assert.equal(first[0]!.latestVersion, '3.0.0');
-    mock.timers.tick(REMOTE_CONFIG_REFRESH_INTERVAL_MS);
+    mock.timers.tick(6 * 60 * 60 * 1000);
     await refreshSettled();
     assert.equal(first.length, 2, 'the same verdict is offered after every pass');
     assert.equal(second.length, 0);
@@ -329,6 +366,22 @@ test('the refresh runs every six hours from its start, once however often it is 
     assert.equal(requests, 2);
     stopRemoteConfigRefresh();
   } finally {
+    mock.timers.reset();
+  }
+});
+
+test('stopping a refresh that never started does nothing, and a start after it still runs', async () => {
+  mock.timers.enable({ apis: ['setInterval'] });
+  try {
+    assert.doesNotThrow(() => stopRemoteConfigRefresh());
+    route = serveJson({ update: { latestVersion: '3.0.0', downloadUrl: 'https://x.y/d' } });
+    const calls: UpdateStatus[] = [];
+    startRemoteConfigRefresh((s) => calls.push(s), { endpoint });
+    mock.timers.tick(6 * 60 * 60 * 1000);
+    await refreshSettled();
+    assert.equal(calls.length, 1);
+  } finally {
+    stopRemoteConfigRefresh();
     mock.timers.reset();
   }
 });

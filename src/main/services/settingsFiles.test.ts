@@ -10,6 +10,7 @@ import {
   getSettingsRecovery,
   isSettingsReadOnly,
   QUARANTINE_FILENAME,
+  quarantineDamagedFile,
   readSettings,
   resetSettingsStoreForTests,
   salvageString,
@@ -253,10 +254,62 @@ test('an empty primary or one holding a JSON array counts as damaged', () => {
     resetSettingsStoreForTests();
     fs.writeFileSync(primary(), text);
     place(mirror(), 'fine', '', MIRROR_FINE);
+    warnings = [];
     assert.deepEqual(readSettings(), onboarded(MIRROR_FINE), JSON.stringify(text));
     assert.equal(snapshot(slot()), text);
-    assert.equal(getSettingsRecovery().status, 'restoredFromBackup');
+    assert.equal(snapshot(primary()), serializeSettings(onboarded(MIRROR_FINE)), 'primary rewritten');
+    assert.equal(snapshot(mirror()), serializeSettings(onboarded(MIRROR_FINE)), 'mirror rewritten');
+    assert.deepEqual(getSettingsRecovery(), { status: 'restoredFromBackup', quarantinedAt: slot() });
+    assert.ok(
+      warnings.some(
+        (w) => w.includes('rebuilt from the backup copy') && w.includes(`Damaged file: ${slot()}`),
+      ),
+      'the warning names the quarantine path',
+    );
   }
+});
+
+test('an entry that cannot even be examined is unreadable, never absent, and is left in place', () => {
+  // A link to itself: it exists, yet every look at it fails for real, also as root.
+  const loop = (file: string) => fs.symlinkSync(path.basename(file), file);
+  const linkAt = (file: string) => fs.lstatSync(file).isSymbolicLink();
+  const cases: Array<[string, () => void, AppSettings, () => void]> = [
+    [
+      'primary',
+      () => {
+        loop(primary());
+        place(mirror(), 'fine', '', MIRROR_FINE);
+      },
+      onboarded(MIRROR_FINE),
+      () => assert.equal(snapshot(mirror()), serializeSettings(MIRROR_FINE)),
+    ],
+    [
+      'mirror',
+      () => {
+        fs.writeFileSync(primary(), PRIMARY_DAMAGED);
+        loop(mirror());
+      },
+      salvaged('dev-primary'),
+      () => assert.equal(snapshot(primary()), PRIMARY_DAMAGED),
+    ],
+  ];
+  for (const [name, make, answer, untouched] of cases) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir);
+    resetSettingsStoreForTests();
+    make();
+    assert.deepEqual(readSettings(), answer, name);
+    assert.equal(isSettingsReadOnly(), true, name);
+    assert.equal(getSettingsRecovery().status, 'unreadable', name);
+    assert.equal(linkAt(name === 'primary' ? primary() : mirror()), true, `${name}: left in place`);
+    assert.equal(snapshot(slot()), 'absent', `${name}: nothing moved`);
+    untouched();
+  }
+});
+
+test('a quarantine move that fails is warned about and answers no slot', () => {
+  assert.equal(quarantineDamagedFile(at('no-such-file.json')), '');
+  assert.ok(warnings.some((w) => w.startsWith('[settings] could not preserve the damaged settings file: ')));
 });
 
 test('only the mirror still holding a legible device id gives that id', () => {

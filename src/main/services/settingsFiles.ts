@@ -48,6 +48,18 @@ export function userDataDir(): string {
 }
 const filePath = (name: string) => path.join(userDataDir(), name);
 
+/**
+ * Whether something is stored at the path. Only "no such entry" counts as absent: an entry that
+ * cannot even be examined (a link loop, a refused lookup) exists, and reading it will fail.
+ */
+export function fileExists(target: string): boolean {
+  try {
+    return fs.statSync(target, { throwIfNoEntry: false }) !== undefined;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ENOTDIR';
+  }
+}
+
 export interface AtomicWriteOptions {
   platform?: PlatformName;
   /** Flushes the folder that holds the target; a failure is ignored. */
@@ -104,7 +116,7 @@ export function parseJsonObject(text: string): Record<string, unknown> | null {
 
 export function readBackupState(): BackupState {
   const backup = filePath(BACKUP_FILENAME);
-  if (!fs.existsSync(backup)) return { kind: 'absent' };
+  if (!fileExists(backup)) return { kind: 'absent' };
   let text: string;
   try {
     text = fs.readFileSync(backup, 'utf8');
@@ -247,7 +259,7 @@ function recoverFromDamagedFile(primaryText: string): AppSettings {
 export function readSettings(): AppSettings {
   if (readOnlyState) return structuredClone(readOnlyState);
   const primary = filePath(SETTINGS_FILENAME);
-  if (!fs.existsSync(primary)) return readWithoutPrimaryFile();
+  if (!fileExists(primary)) return readWithoutPrimaryFile();
   let text: string;
   try {
     text = fs.readFileSync(primary, 'utf8');

@@ -119,7 +119,7 @@ test('with the resident engine off every answer is the one-shot engine', async (
     const { result, lines } = await captureConsole(() => transcribe(wav));
     assert.deepEqual(result, {
       text: 'hello',
-      segments: [{ startMs: 0, endMs: 500, text: 'hello' }],
+      segments: [{ start: 0, end: 500, text: 'hello' }],
       engine: 'one_shot',
     });
     assert.ok(!lines.some((l) => l.includes('resident')));

@@ -113,7 +113,7 @@ test('reads the answer file: raw texts joined, only ordinary white space squeeze
       const result = await parseWhisperJson(file);
       assert.equal(result.text, expected.text, name);
       assert.deepEqual(
-        result.segments.map((s) => [s.startMs, s.endMs, s.text]),
+        result.segments.map((s) => [s.start, s.end, s.text]),
         expected.segments,
         name,
       );

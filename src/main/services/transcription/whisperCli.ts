@@ -18,7 +18,7 @@ import {
 } from './childProcess.js';
 import { activeDecoding, engineTimeoutMs } from './decoding.js';
 import { engineInputs } from './engineInputs.js';
-import { engineError, withEnginePaths } from './engineError.js';
+import { engineError, withEnginePaths, type EngineFailureFields } from './engineError.js';
 import {
   BROKEN_MODEL_MESSAGE,
   MISSING_BINARY_ERRNO,
@@ -67,8 +67,8 @@ export async function parseWhisperJson(jsonPath: string): Promise<TranscriptionR
     const raw = typeof record.text === 'string' ? record.text : '';
     const offsets = record.offsets && typeof record.offsets === 'object' ? record.offsets : {};
     segments.push({
-      startMs: typeof offsets.from === 'number' ? offsets.from : null,
-      endMs: typeof offsets.to === 'number' ? offsets.to : null,
+      start: typeof offsets.from === 'number' ? offsets.from : null,
+      end: typeof offsets.to === 'number' ? offsets.to : null,
       text: raw.trim(),
     });
     joined += raw;
@@ -81,7 +81,7 @@ export function stdoutToText(stdout: string): string {
   return collapseWhitespace(lines.join(' '));
 }
 
-function fail(message: string, binary: string, model: string, fields = {}): never {
+function fail(message: string, binary: string, model: string, fields: EngineFailureFields = {}): never {
   throw withEnginePaths(engineError(message, fields), binary, model);
 }
 

@@ -147,8 +147,8 @@ test('two warm-ups start one server; a file piece holding the engine starts none
     assert.deepEqual(result, {
       text: 'stand in text',
       segments: [
-        { startMs: 0, endMs: 1500, text: 'stand in' },
-        { startMs: 1500, endMs: 2250, text: 'text' },
+        { start: 0, end: 1500, text: 'stand in' },
+        { start: 1500, end: 2250, text: 'text' },
       ],
     });
   });
@@ -394,6 +394,40 @@ test('the Linux port check sees whose listener answers', async () => {
     '  TCP    127.0.0.1:5012         0.0.0.0:0              LISTENING       1',
   ].join('\r\n');
   assert.deepEqual(parseNetstatPids(netstat, 50123), [4242, 999]);
+});
+
+test('on macOS and Windows the port check reads the listeners from the system tool', async () => {
+  const answering =
+    (stdout: string, code = 0): CommandRunner =>
+    () => ({
+      pid: 1,
+      kill: () => undefined,
+      done: Promise.resolve({
+        type: 'exit',
+        code,
+        signal: null,
+        stdout,
+        stderr: '',
+        timedOut: false,
+        killedByCaller: false,
+        overflow: null,
+      }),
+    });
+  const netstat = (pids: number[]) =>
+    pids
+      .map((pid) => `  TCP    127.0.0.1:50123        0.0.0.0:0              LISTENING       ${pid}`)
+      .join('\r\n');
+  const cases: Array<['darwin' | 'win32', CommandRunner, boolean | null]> = [
+    ['darwin', answering('p4242\nf7\n'), true],
+    ['darwin', answering('p4242\nf7\np5151\nf9\n'), false],
+    ['darwin', answering('', 1), null],
+    ['win32', answering(netstat([4242])), true],
+    ['win32', answering(netstat([4242, 5151])), false],
+    ['win32', answering(netstat([])), false],
+  ];
+  for (const [platform, runner, expected] of cases) {
+    assert.equal(await portIsOurs(50123, 4242, platform, runner), expected, `${platform} ${expected}`);
+  }
 });
 
 test('the sweep kills only processes of our exact executable path', async () => {

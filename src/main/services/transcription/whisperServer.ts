@@ -25,6 +25,7 @@ import {
   UNSUPPORTED_MODEL_PATH_MESSAGE,
 } from './engineFailure.js';
 import { portIsOurs, sweepLeftoverServers } from './residentProcesses.js';
+import { OutputRing } from './serverOutput.js';
 import {
   buildMultipartBody,
   inferenceFields,
@@ -47,7 +48,6 @@ export const READY_TIMEOUT_MS = 45_000;
 export const IDLE_UNLOAD_MS = 300_000;
 export const MAX_SERVER_FAILURES = 2;
 export const MAX_YIELDED_LOADS = 3;
-export const OUTPUT_RING_LINES = 50;
 
 export interface ServerSeams {
   env: () => NodeJS.ProcessEnv;
@@ -96,8 +96,7 @@ let sweepDone = false;
 let idleTimer: unknown = null;
 let requestsInFlight = 0;
 let engineWasGivenAudio = false;
-let outputRing: string[] = [];
-let outputCarry = { stdout: '', stderr: '' };
+const output = new OutputRing();
 
 /** Tests only: a fresh launch, with some seams replaced. Kills a server left running. */
 export function resetWhisperServerForTests(partial: Partial<ServerSeams> | null = null): void {
@@ -112,8 +111,7 @@ export function resetWhisperServerForTests(partial: Partial<ServerSeams> | null 
   sweepDone = false;
   requestsInFlight = 0;
   engineWasGivenAudio = false;
-  outputRing = [];
-  outputCarry = { stdout: '', stderr: '' };
+  output.reset();
 }
 
 /** Tests and the benchmark: the server process of the current start, and its ready port. */
@@ -179,8 +177,7 @@ async function startServer(engineModelPath: string, modelPath: string): Promise<
   const port = await seams.findFreePort();
   if (startGeneration !== generation) throw engineError('whisper-server load was released before it started');
   log.info(`starting the resident engine on port ${port} with model ${lastPathPart(modelPath)}`);
-  outputRing = [];
-  outputCarry = { stdout: '', stderr: '' };
+  output.reset();
   engineWasGivenAudio = false;
   const attempt: StartAttempt = { startError: null };
   const proc = spawn(serverPath, ['--host', SERVER_HOST, '--port', String(port), '-m', engineModelPath], {
@@ -273,28 +270,14 @@ function captureOutput(proc: ChildProcess): void {
     const source = proc[stream];
     if (!source) continue;
     source.setEncoding('utf8');
-    source.on('data', (chunk: string) => rememberOutput(stream, chunk));
+    source.on('data', (chunk: string) => output.remember(stream, chunk));
   }
-}
-
-function rememberOutput(stream: 'stdout' | 'stderr', chunk: string): void {
-  const pieces = (outputCarry[stream] + chunk).split('\n');
-  outputCarry[stream] = pieces.pop() ?? '';
-  for (const piece of pieces) {
-    const line = piece.trimEnd();
-    if (line !== '') outputRing.push(line);
-  }
-  if (outputRing.length > OUTPUT_RING_LINES) outputRing = outputRing.slice(-OUTPUT_RING_LINES);
-}
-
-function readOutputTail(): string {
-  return [...outputRing, outputCarry.stdout, outputCarry.stderr].filter((l) => l !== '').join('\n');
 }
 
 // Once audio has been sent the server's output may echo recognised speech: nothing is logged.
 function reportStartupOutput(): void {
   if (engineWasGivenAudio) return;
-  const tail = sanitizeStderrTail(readOutputTail());
+  const tail = sanitizeStderrTail(output.tail());
   if (tail !== '') log.warn(`the resident engine printed before it stopped: ${tail}`);
 }
 
@@ -380,7 +363,7 @@ export function attachDiagnostics(
   modelPath: string | null,
 ): EngineFailureError {
   const failure = asError(error);
-  failure.stderr = readOutputTail();
+  failure.stderr = output.tail();
   failure.whisperBinaryPath = serverPath;
   failure.whisperModelPath = modelPath;
   return failure;

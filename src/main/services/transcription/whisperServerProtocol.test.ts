@@ -71,7 +71,7 @@ test('reads the verbose answer into the one-shot record', () => {
     const result = parseVerboseJson(JSON.stringify(body), 10_000);
     assert.equal(result.text, expected.text, name);
     assert.deepEqual(
-      result.segments.map((s) => [s.startMs, s.endMs, s.text]),
+      result.segments.map((s) => [s.start, s.end, s.text]),
       expected.segments,
       name,
     );

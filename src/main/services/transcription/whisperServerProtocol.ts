@@ -178,7 +178,7 @@ export function wavDurationMs(byteLength: number): number {
 
 export function assertTimingsWereSeconds(segments: TranscriptSegment[], audioMs: number): void {
   let latestEnd = 0;
-  for (const s of segments) if (s.endMs !== null && s.endMs > latestEnd) latestEnd = s.endMs;
+  for (const s of segments) if (s.end !== null && s.end > latestEnd) latestEnd = s.end;
   const ceiling = Math.max(audioMs * SEGMENT_END_TOLERANCE_FACTOR, SEGMENT_END_FLOOR_MS);
   if (latestEnd <= ceiling) return;
   throw engineError(
@@ -198,8 +198,8 @@ export function parseVerboseJson(payload: string, audioMs: number): Transcriptio
     const raw = typeof segment.text === 'string' ? segment.text : '';
     joined += raw;
     segments.push({
-      startMs: secondsToMs(asFiniteNumber(segment.start)),
-      endMs: secondsToMs(asFiniteNumber(segment.end)),
+      start: secondsToMs(asFiniteNumber(segment.start)),
+      end: secondsToMs(asFiniteNumber(segment.end)),
       text: raw.trim(),
     });
   }

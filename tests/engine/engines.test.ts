@@ -1,0 +1,291 @@
+// Both engines end to end: the real whisper-cli and whisper-server on real speech. One file,
+// so that no two engine runs share the processor with each other.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { classifyEngineFailure } from '../../src/main/services/transcription/engineFailure.js';
+import { setEngineInputs } from '../../src/main/services/transcription/engineInputs.js';
+import { readEngineFailure, transcribe } from '../../src/main/services/transcription/index.js';
+import {
+  currentServerPid,
+  findFreePort,
+  isWhisperServerLoading,
+  isWhisperServerUsable,
+  resetWhisperServerForTests,
+  transcribeViaServer,
+  warmUpWhisperServer,
+  type ServerSeams,
+} from '../../src/main/services/transcription/whisperServer.js';
+import { probeHealth } from '../../src/main/services/transcription/whisperServerProtocol.js';
+import {
+  captureConsole,
+  ENGINE_BIN_DIR,
+  makeSpeechWav,
+  requireTestModel,
+  resetEngineLayout,
+  useEngineLayout,
+  withTempDir,
+  words,
+  writeSilentWav,
+} from './fixtures.js';
+
+describe('the one-shot engine', () => {
+  let dir = '';
+  let english = '';
+  let russian = '';
+  let release: () => void = () => undefined;
+
+  before(async () => {
+    const tiny = requireTestModel('ggml-tiny-q8_0.bin');
+    await new Promise<void>((ready) => {
+      void withTempDir('oneshot', async (d) => {
+        dir = d;
+        english = makeSpeechWav(d, 'en', 'Remind me to call the dentist tomorrow morning.', 'en');
+        russian = makeSpeechWav(d, 'ru', 'Добрый день, как дела?', 'ru');
+        await useEngineLayout(d, { downloaded: tiny });
+        resetWhisperServerForTests({ env: () => ({}) });
+        ready();
+        await new Promise<void>((r) => (release = r));
+      });
+    });
+  });
+
+  after(async () => {
+    await resetEngineLayout();
+    release();
+  });
+
+  test('English speech comes back as its words, stamped one_shot', async () => {
+    const { result, lines } = await captureConsole(() => transcribe(english));
+    assert.equal(result.engine, 'one_shot');
+    const got = words(result.text);
+    for (const word of ['call', 'dentist', 'tomorrow'])
+      assert.ok(got.includes(word), `${word} in "${result.text}"`);
+    assert.ok(result.segments.length > 0 && result.segments[0]!.start === 0);
+    assert.deepEqual(lines, ['[whisper] transcribing with model ggml-large-v3-turbo.bin, language en']);
+  });
+
+  test('Russian speech comes back in Cyrillic', async () => {
+    setEngineInputs({ getResolvedTranscriptionLanguage: () => 'ru' });
+    try {
+      const { result } = await captureConsole(() => transcribe(russian));
+      assert.match(result.text, /[\u0400-\u04ff]{3,}/);
+    } finally {
+      setEngineInputs({ getResolvedTranscriptionLanguage: () => 'en' });
+    }
+  });
+
+  test('digital silence never reaches the engine', async () => {
+    const silent = await writeSilentWav(path.join(dir, 'silent.wav'), 3);
+    const { result } = await captureConsole(() => transcribe(silent));
+    assert.deepEqual(result, { text: '', segments: [] });
+  });
+
+  test('an engine that exits 0 without its answer file is a failure, not an empty text', async () => {
+    setEngineInputs({ getResolvedTranscriptionLanguage: () => 'xx' as 'en' });
+    try {
+      const failure = await captureConsole(() =>
+        transcribe(english).then(
+          () => null,
+          (e: unknown) => e,
+        ),
+      );
+      const error = failure.result;
+      assert.ok(error instanceof Error, 'the run must fail');
+      assert.equal(readEngineFailure(error).exit, '0');
+      assert.match(readEngineFailure(error).stderr, /unknown language/);
+      assert.equal(classifyEngineFailure(error, readEngineFailure(error).stderr), 'engine_error');
+    } finally {
+      setEngineInputs({ getResolvedTranscriptionLanguage: () => 'en' });
+    }
+  });
+
+  test('an unreadable recording is the engine failure, not the model', async () => {
+    const missing = path.join(dir, 'gone.wav');
+    const { result: error } = await captureConsole(() =>
+      transcribe(missing).then(
+        () => null,
+        (e: unknown) => e,
+      ),
+    );
+    assert.ok(error instanceof Error);
+    assert.equal(classifyEngineFailure(error, readEngineFailure(error).stderr), 'engine_error');
+  });
+});
+
+describe('the resident engine', () => {
+  afterEach(async () => {
+    resetWhisperServerForTests();
+    await resetEngineLayout();
+  });
+
+  const tick = (ms = 25) => new Promise((r) => setTimeout(r, ms));
+  async function until(check: () => boolean, what: string, limitMs = 30_000): Promise<void> {
+    const end = Date.now() + limitMs;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await tick();
+    }
+  }
+  const isRunning = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  interface Counts {
+    starts: number;
+    idle: Array<{ run: () => void; cleared: boolean }>;
+  }
+
+  function optIn(extra: Partial<ServerSeams> = {}): Counts {
+    const counts: Counts = { starts: 0, idle: [] };
+    resetWhisperServerForTests({
+      env: () => ({ MURMURANT_WHISPER_SERVER: '1' }),
+      findFreePort: () => {
+        counts.starts += 1;
+        return findFreePort();
+      },
+      setIdleTimer: (run) => {
+        const t = { run, cleared: false };
+        counts.idle.push(t);
+        return t;
+      },
+      clearIdleTimer: (t) => void ((t as { cleared: boolean }).cleared = true),
+      onWillQuit: () => undefined,
+      ...extra,
+    });
+    return counts;
+  }
+
+  const ready = () => currentServerPid() !== null && !isWhisperServerLoading();
+
+  test('two warm-ups load one server, which answers a real recording through the facade', async () => {
+    await withTempDir('resident', async (dir) => {
+      await useEngineLayout(dir, { downloaded: requireTestModel('ggml-tiny-q8_0.bin') });
+      const wav = makeSpeechWav(dir, 'en', 'Remind me to call the dentist tomorrow morning.', 'en');
+      const counts = optIn();
+      await captureConsole(async () => {
+        warmUpWhisperServer();
+        warmUpWhisperServer();
+        await until(ready, 'the model load');
+      });
+      assert.equal(counts.starts, 1);
+      const { result } = await captureConsole(() => transcribe(wav));
+      assert.equal(result.engine, 'resident');
+      for (const word of ['dentist', 'tomorrow']) assert.ok(words(result.text).includes(word), result.text);
+      assert.ok(
+        result.segments.every((s) => s.end !== null && s.end <= 10_000),
+        'milliseconds, not seconds',
+      );
+
+      const pid = currentServerPid()!;
+      const { lines } = await captureConsole(async () => counts.idle.at(-1)!.run());
+      assert.deepEqual(lines, ['[whisper] unloading the resident engine after an idle period']);
+      await until(() => !isRunning(pid), 'the idle unload');
+    });
+  });
+
+  test('a model the server cannot load: two exits and the path is off', async () => {
+    await withTempDir('resident-broken', async (dir) => {
+      const broken = path.join(dir, 'broken.bin');
+      await writeFile(broken, Buffer.alloc(4096, 1));
+      await useEngineLayout(dir, { downloaded: broken });
+      const counts = optIn();
+      const { lines } = await captureConsole(async () => {
+        for (let i = 1; i <= 2; i++) {
+          warmUpWhisperServer();
+          await until(
+            () => counts.starts === i && currentServerPid() === null && !isWhisperServerLoading(),
+            `exit ${i}`,
+          );
+          await tick(100);
+        }
+      });
+      assert.ok(lines.includes('[whisper] the resident engine exited on its own (2 of 2)'), lines.join('\n'));
+      assert.ok(lines.includes('[whisper] the resident engine is switched off for this session'));
+      assert.equal(isWhisperServerUsable(), false);
+    });
+  });
+
+  test('a load past its deadline is killed; a changed model releases a loaded server', async () => {
+    await withTempDir('resident-deadline', async (dir) => {
+      await useEngineLayout(dir, {
+        downloaded: requireTestModel('ggml-tiny-q8_0.bin'),
+        base: requireTestModel('ggml-base.bin'),
+        // The larger model: its load outlasts the first readiness probe on any machine.
+        choice: 'base',
+      });
+      let clock = 0;
+      let spawned: number | null = null;
+      optIn({
+        now: () => {
+          spawned ??= currentServerPid();
+          return (clock += 30_000);
+        },
+      });
+      const { lines } = await captureConsole(async () => {
+        warmUpWhisperServer();
+        await until(() => spawned !== null && !isWhisperServerLoading(), 'the deadline');
+      });
+      assert.ok(
+        lines.includes('[whisper] the resident engine did not finish loading in time (1 of 2)'),
+        lines.join('\n'),
+      );
+      await until(() => !isRunning(spawned!), 'the deadline kill');
+
+      optIn();
+      await captureConsole(async () => {
+        warmUpWhisperServer();
+        await until(ready, 'the model load');
+      });
+      const pid = currentServerPid()!;
+      setEngineInputs({ getActiveModelIdRaw: () => '' });
+      const { result, lines: change } = await captureConsole(() =>
+        transcribeViaServer(path.join(dir, 'x.wav'), 'en'),
+      );
+      assert.equal(result, null);
+      assert.equal(change[0], '[whisper] active model changed, releasing the resident engine');
+      await until(() => !isRunning(pid), 'the release');
+    });
+  });
+
+  test('a port that another server shares is refused before any audio is sent', async () => {
+    await withTempDir('resident-shared', async (dir) => {
+      const tiny = requireTestModel('ggml-tiny-q8_0.bin');
+      await useEngineLayout(dir, { downloaded: tiny });
+      const port = await findFreePort();
+      const stranger = spawn(
+        path.join(ENGINE_BIN_DIR, 'whisper-server'),
+        ['--host', '127.0.0.1', '--port', String(port), '-m', tiny],
+        {
+          stdio: 'ignore',
+        },
+      );
+      try {
+        const end = Date.now() + 20_000;
+        while (!(await probeHealth(port))) {
+          if (Date.now() > end) throw new Error('the stranger never listened');
+          await tick(50);
+        }
+        optIn({ findFreePort: async () => port });
+        const refusal = '[whisper] the resident engine shares its port with another program (1 of 2)';
+        const { lines } = await captureConsole(async (seen) => {
+          warmUpWhisperServer();
+          // The refused child can come and go between two looks, so wait for the verdict itself.
+          await until(() => seen.includes(refusal), 'the refusal');
+          await until(() => !isWhisperServerLoading(), 'the end of the load');
+        });
+        assert.ok(lines.includes(refusal), lines.join('\n'));
+        assert.equal(currentServerPid(), null);
+      } finally {
+        stranger.kill('SIGKILL');
+      }
+    });
+  });
+});
