@@ -328,6 +328,7 @@ describe('the processing phase always ends', () => {
   const ways: Array<{ name: string; act: () => void }> = [
     { name: 'the overlay page reloads', act: () => h.hud.finishLoading() },
     { name: 'the overlay window closes', act: () => h.hud.destroy() },
+    { name: 'the overlay page crashes', act: () => h.hud.crash() },
     { name: 'the overlay never answers', act: () => mock.timers.tick(STOP_ANSWER_TIMEOUT_MS) },
   ];
   for (const { name, act } of ways) {

@@ -87,6 +87,7 @@ export class RecordingController {
     // A reloaded or closed overlay page will never answer the stop it was sent.
     hudWindow.onDidFinishLoad(() => this.overlayLost('reloaded'));
     hudWindow.onClosed(() => this.overlayLost('closed'));
+    hudWindow.onRenderProcessGone(() => this.overlayLost('crashed'));
   }
 
   setPhaseListener(listener: () => void): void {
@@ -342,7 +343,7 @@ export class RecordingController {
     this.services.markDictationIdle();
   }
 
-  private overlayLost(why: 'gone' | 'closed' | 'reloaded' | 'silent'): void {
+  private overlayLost(why: 'gone' | 'closed' | 'reloaded' | 'crashed' | 'silent'): void {
     if (this.phase !== 'processing' || !this.run?.awaitingWav) return;
     micLog.warn(`no recording came back from the overlay (${why}); the dictation ends`);
     this.failProcessing();

@@ -141,6 +141,8 @@ export interface HostWindow {
   onClose(listener: (event: PreventableEvent) => void): Unsubscribe;
   onClosed(listener: () => void): Unsubscribe;
   onFocus(listener: () => void): Unsubscribe;
+  /** The page's renderer crashed or was killed; the page is gone until it is loaded again. */
+  onRenderProcessGone(listener: () => void): Unsubscribe;
   /** Called for every new-window request of the page; the host denies the request when the handler says so. */
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
   /** In-window navigation and redirects: return false to block. */

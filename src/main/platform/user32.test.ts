@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -98,20 +98,27 @@ describe('user32 layer against the stand-in library', () => {
     ]);
   });
 
-  test('a library without the functions leaves the layer unavailable for good', () => {
-    let loads = 0;
-    const focus = createWin32Focus({
-      platform: 'win32',
-      libraryPath: path.join(dir, 'missing.so'),
-      loadFfi: () => {
-        loads += 1;
-        return koffi;
-      },
-    });
-    assert.equal(focus.captureForegroundWindow(), null);
-    assert.equal(focus.sendPasteShortcut(), false);
-    assert.equal(focus.isWin32FocusAvailable(), false);
-    assert.equal(loads, 1);
+  test('a library without the functions, or no library, leaves the layer unavailable for good', () => {
+    // Exports only one of the four functions.
+    const partialSource = path.join(dir, 'partial.c');
+    writeFileSync(partialSource, 'unsigned long GetForegroundWindow(void) { return 5; }\n');
+    const partial = path.join(dir, 'libpartial.so');
+    execFileSync('gcc', ['-shared', '-fPIC', '-o', partial, partialSource]);
+    for (const libraryPath of [partial, path.join(dir, 'missing.so')]) {
+      let loads = 0;
+      const focus = createWin32Focus({
+        platform: 'win32',
+        libraryPath,
+        loadFfi: () => {
+          loads += 1;
+          return koffi;
+        },
+      });
+      assert.equal(focus.captureForegroundWindow(), null, libraryPath);
+      assert.equal(focus.sendPasteShortcut(), false, libraryPath);
+      assert.equal(focus.isWin32FocusAvailable(), false, libraryPath);
+      assert.equal(loads, 1, libraryPath);
+    }
   });
 });
 

@@ -55,6 +55,7 @@ export class ChromiumWindow implements HostWindow {
   private readonly closeEvent = new Emitter<[PreventableEvent]>();
   private readonly closedEvent = new Emitter<[]>();
   private readonly focusEvent = new Emitter<[]>();
+  private readonly renderGone = new Emitter<[]>();
 
   constructor(
     readonly options: WindowOptions,
@@ -98,7 +99,10 @@ export class ChromiumWindow implements HostWindow {
     }
     this.page = page;
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
-    page.on('crash', () => this.failLoad.emit({ code: -2, description: 'the page crashed' }));
+    page.on('crash', () => {
+      this.renderGone.emit();
+      this.failLoad.emit({ code: -2, description: 'the page crashed' });
+    });
     page.on('console', (message) => {
       if (message.type() === 'error') this.host.log(`[page:${this.role}] ${message.text()}`);
     });
@@ -241,6 +245,9 @@ export class ChromiumWindow implements HostWindow {
   }
   onFocus(listener: () => void): Unsubscribe {
     return this.focusEvent.on(listener);
+  }
+  onRenderProcessGone(listener: () => void): Unsubscribe {
+    return this.renderGone.on(listener);
   }
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void {
     this.openHandler = handler;

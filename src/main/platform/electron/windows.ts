@@ -142,6 +142,11 @@ class ElectronWindow implements HostWindow {
     this.win.on('focus', handler);
     return () => void this.win.removeListener('focus', handler);
   }
+  onRenderProcessGone(listener: () => void): Unsubscribe {
+    const handler = () => listener();
+    this.contents.on('render-process-gone', handler);
+    return () => void this.contents.removeListener('render-process-gone', handler);
+  }
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void {
     this.contents.setWindowOpenHandler(({ url }) => ({ action: handler(url) }));
   }

@@ -81,6 +81,7 @@ export class FakeWindow implements HostWindow {
   readonly closeEvent = new Emitter<[PreventableEvent]>();
   readonly closedEvent = new Emitter<[]>();
   readonly focusEvent = new Emitter<[]>();
+  readonly renderGone = new Emitter<[]>();
 
   constructor(
     readonly options: WindowOptions,
@@ -201,6 +202,13 @@ export class FakeWindow implements HostWindow {
   }
   onFocus(listener: () => void): Unsubscribe {
     return this.focusEvent.on(listener);
+  }
+  onRenderProcessGone(listener: () => void): Unsubscribe {
+    return this.renderGone.on(listener);
+  }
+  /** Test helper: the page's renderer dies. */
+  crash(): void {
+    this.renderGone.emit();
   }
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void {
     this.openHandler = handler;
