@@ -32,6 +32,8 @@ await esbuild({
   platform: 'node',
   target: 'node20',
   packages: 'external',
-  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  banner: {
+    js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+  },
 });
 console.log('[build] pages, bridge and main process built into dist/');
