@@ -6,7 +6,7 @@ set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$root"
 
-packages=(chromium ffmpeg espeak-ng sox)
+packages=(chromium ffmpeg espeak-ng sox cmake g++ make)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
@@ -21,9 +21,6 @@ if [ "${#missing[@]}" -gt 0 ]; then
     exit 1
   fi
 fi
-for tool in cmake g++ make; do
-  command -v "$tool" >/dev/null || { echo "[setup] $tool is needed to build the speech engine (apt-get install cmake g++ make)" >&2; exit 1; }
-done
 
 echo "[setup] npm packages"
 ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm ci --no-fund --no-audit --loglevel=error
