@@ -12,7 +12,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/pl
 import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
 import { setPlatform } from '../../src/main/platform/index.js';
 import { guardNavigation } from '../../src/main/windows/navigation.js';
-import { requireBuiltPages, tempDir } from './helpers.js';
+import { loadedPage, requireBuiltPages, tempDir } from './helpers.js';
 
 let platform: ChromiumPlatform;
 let window: ChromiumWindow;
@@ -40,13 +40,7 @@ before(async () => {
   await platform.app.whenReady();
   window = platform.windows.create({ role: 'main', width: 800, height: 600, show: true }) as ChromiumWindow;
   guardNavigation(window);
-  const loaded = new Promise<void>((resolve, reject) => {
-    window.onDidFinishLoad(resolve);
-    window.onDidFailLoad((f) => reject(new Error(f.description)));
-  });
-  void window.loadURL(platform.pageUrl('main'));
-  await loaded;
-  page = (await window.whenPage())!;
+  page = await loadedPage(window, platform.pageUrl('main'));
 });
 
 after(async () => {

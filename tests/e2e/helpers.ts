@@ -90,7 +90,9 @@ export interface BootedApp {
   close(): Promise<void>;
 }
 
-async function loadedPage(window: ChromiumWindow): Promise<Page> {
+/** Loads an address into a window, when given one, and answers its page once the load is over. */
+export async function loadedPage(window: ChromiumWindow, url?: string): Promise<Page> {
+  if (url !== undefined) void window.loadURL(url);
   if (window.isLoading()) {
     await new Promise<void>((resolve, reject) => {
       window.onDidFinishLoad(resolve);

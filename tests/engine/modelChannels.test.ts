@@ -16,7 +16,7 @@ import {
   setResourcesDirForTests,
 } from '../../src/main/services/transcription/binaries.js';
 import { resetEngineInputs, setEngineInputs } from '../../src/main/services/transcription/engineInputs.js';
-import { requireBuiltPages, tempDir } from '../e2e/helpers.js';
+import { loadedPage, requireBuiltPages, tempDir } from '../e2e/helpers.js';
 import { requireTestModel } from './fixtures.js';
 
 let platform: ChromiumPlatform;
@@ -62,13 +62,7 @@ before(async () => {
   await platform.app.whenReady();
   window = platform.windows.create({ role: 'main', width: 800, height: 600, show: true }) as ChromiumWindow;
   new ModelController(window).register();
-  const loaded = new Promise<void>((resolve, reject) => {
-    window.onDidFinishLoad(resolve);
-    window.onDidFailLoad((f) => reject(new Error(f.description)));
-  });
-  void window.loadURL(platform.pageUrl('main'));
-  await loaded;
-  page = (await window.whenPage())!;
+  page = await loadedPage(window, platform.pageUrl('main'));
 });
 
 after(async () => {

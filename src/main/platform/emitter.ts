@@ -1,5 +1,5 @@
 // Small event plumbing shared by the hosts that keep their own events (Chromium, in-memory).
-import type { PreventableEvent, Unsubscribe } from './types.js';
+import type { LoadFailure, PreventableEvent, Unsubscribe } from './types.js';
 
 export class Emitter<A extends unknown[]> {
   private listeners = new Set<(...args: A) => void>();
@@ -25,4 +25,33 @@ export function preventable(): PreventableEvent {
       return prevented;
     },
   };
+}
+
+/** The page and window events every host window offers, for hosts that raise them themselves. */
+export abstract class WindowEvents {
+  protected readonly finishLoad = new Emitter<[]>();
+  protected readonly failLoad = new Emitter<[LoadFailure]>();
+  protected readonly closeEvent = new Emitter<[PreventableEvent]>();
+  protected readonly closedEvent = new Emitter<[]>();
+  protected readonly focusEvent = new Emitter<[]>();
+  protected readonly renderGone = new Emitter<[]>();
+
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.finishLoad.on(listener);
+  }
+  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
+    return this.failLoad.on(listener);
+  }
+  onClose(listener: (event: PreventableEvent) => void): Unsubscribe {
+    return this.closeEvent.on(listener);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closedEvent.on(listener);
+  }
+  onFocus(listener: () => void): Unsubscribe {
+    return this.focusEvent.on(listener);
+  }
+  onRenderProcessGone(listener: () => void): Unsubscribe {
+    return this.renderGone.on(listener);
+  }
 }

@@ -1,18 +1,12 @@
 // The persisted settings record: its keys in file order, their defaults, and the narrowing
 // every stored value passes through, key by key.
-import type { HotkeyMode, PlatformName, TranscriptionLanguage } from '../../shared/types.js';
+import type { HotkeyMode, PlatformName, TranscriptionLanguage, UserSettings } from '../../shared/types.js';
 import { RECOGNITION_LANGUAGE, RECORDING_HOTKEY } from '../config.js';
 import { getPlatform, hasPlatform } from '../platform/index.js';
 
-export interface AppSettings {
+/** The stored record: the slice the pages read plus what only the main process keeps. */
+export interface AppSettings extends UserSettings {
   onboardingComplete: boolean;
-  transcriptionLanguage: TranscriptionLanguage;
-  activeModelId: string;
-  hotkey: string;
-  hotkeyMode: HotkeyMode;
-  audioDeviceId: string;
-  soundEnabled: boolean;
-  pauseMediaOnRecord: boolean;
   deviceId: string;
   metrikaClientId: string;
   attributionLinked: boolean;

@@ -12,7 +12,7 @@ import type {
   WindowRole,
 } from '../types.js';
 import { encodeWire } from '../../../shared/wireCodec.js';
-import { Emitter, preventable } from '../emitter.js';
+import { WindowEvents, preventable } from '../emitter.js';
 import { readPage, PAGE_ORIGIN } from './pageServer.js';
 
 export interface WindowHost {
@@ -35,7 +35,7 @@ export interface WindowHost {
 
 let nextId = 1;
 
-export class ChromiumWindow implements HostWindow {
+export class ChromiumWindow extends WindowEvents implements HostWindow {
   readonly id = nextId++;
   readonly role: WindowRole;
   private bounds: Rect;
@@ -50,17 +50,12 @@ export class ChromiumWindow implements HostWindow {
   private readonly ready: Promise<Page | null>;
   private openHandler: (url: string) => 'allow' | 'deny' = () => 'deny';
   private navigationGuard: (url: string) => boolean = () => true;
-  private readonly finishLoad = new Emitter<[]>();
-  private readonly failLoad = new Emitter<[LoadFailure]>();
-  private readonly closeEvent = new Emitter<[PreventableEvent]>();
-  private readonly closedEvent = new Emitter<[]>();
-  private readonly focusEvent = new Emitter<[]>();
-  private readonly renderGone = new Emitter<[]>();
 
   constructor(
     readonly options: WindowOptions,
     private readonly host: WindowHost,
   ) {
+    super();
     this.role = options.role;
     const area = host.centerIn();
     this.bounds = {
@@ -230,24 +225,6 @@ export class ChromiumWindow implements HostWindow {
   }
   getURL(): string {
     return this.page?.url() ?? this.url;
-  }
-  onDidFinishLoad(listener: () => void): Unsubscribe {
-    return this.finishLoad.on(listener);
-  }
-  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
-    return this.failLoad.on(listener);
-  }
-  onClose(listener: (event: PreventableEvent) => void): Unsubscribe {
-    return this.closeEvent.on(listener);
-  }
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closedEvent.on(listener);
-  }
-  onFocus(listener: () => void): Unsubscribe {
-    return this.focusEvent.on(listener);
-  }
-  onRenderProcessGone(listener: () => void): Unsubscribe {
-    return this.renderGone.on(listener);
   }
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void {
     this.openHandler = handler;

@@ -29,7 +29,7 @@ import type {
   WindowRole,
 } from '../types.js';
 import type { PlatformName } from '../../../shared/types.js';
-import { Emitter, preventable as preventableEvent } from '../emitter.js';
+import { Emitter, WindowEvents, preventable as preventableEvent } from '../emitter.js';
 
 export { preventable as preventableEvent } from '../emitter.js';
 
@@ -53,7 +53,7 @@ export class FakeImage implements HostImage {
   }
 }
 
-export class FakeWindow implements HostWindow {
+export class FakeWindow extends WindowEvents implements HostWindow {
   private static nextId = 1;
   readonly id = FakeWindow.nextId++;
   readonly role: WindowRole;
@@ -76,17 +76,12 @@ export class FakeWindow implements HostWindow {
   calls: string[] = [];
   openHandler: ((url: string) => 'allow' | 'deny') | null = null;
   navigationGuard: ((url: string) => boolean) | null = null;
-  readonly finishLoad = new Emitter<[]>();
-  readonly failLoad = new Emitter<[LoadFailure]>();
-  readonly closeEvent = new Emitter<[PreventableEvent]>();
-  readonly closedEvent = new Emitter<[]>();
-  readonly focusEvent = new Emitter<[]>();
-  readonly renderGone = new Emitter<[]>();
 
   constructor(
     readonly options: WindowOptions,
     private readonly host: FakePlatform,
   ) {
+    super();
     this.role = options.role;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     if (options.center) {
@@ -187,24 +182,6 @@ export class FakeWindow implements HostWindow {
   }
   getURL(): string {
     return this.url;
-  }
-  onDidFinishLoad(listener: () => void): Unsubscribe {
-    return this.finishLoad.on(listener);
-  }
-  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
-    return this.failLoad.on(listener);
-  }
-  onClose(listener: (event: PreventableEvent) => void): Unsubscribe {
-    return this.closeEvent.on(listener);
-  }
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closedEvent.on(listener);
-  }
-  onFocus(listener: () => void): Unsubscribe {
-    return this.focusEvent.on(listener);
-  }
-  onRenderProcessGone(listener: () => void): Unsubscribe {
-    return this.renderGone.on(listener);
   }
   /** Test helper: the page's renderer dies. */
   crash(): void {
