@@ -23,11 +23,14 @@ await esbuild({
   platform: 'node',
   external: ['electron'],
 });
-// The main process as Electron loads it (ESM); native and host packages stay outside the bundle.
+// The main process as Electron loads it (ESM). Each host is its own chunk, loaded only by the
+// runtime that needs it; native and host packages stay outside the bundle.
 await esbuild({
   ...common,
-  entryPoints: [path.join(root, 'src/main/main.ts')],
-  outfile: path.join(root, 'dist/main/main.mjs'),
+  entryPoints: { main: path.join(root, 'src/main/main.ts') },
+  outdir: path.join(root, 'dist/main'),
+  outExtension: { '.js': '.mjs' },
+  splitting: true,
   format: 'esm',
   platform: 'node',
   target: 'node20',

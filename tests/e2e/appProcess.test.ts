@@ -17,8 +17,9 @@ async function closedPort(): Promise<number> {
 
 test('the smoke run prints its status line from a real page load and exits 0', async () => {
   const port = await closedPort();
-  const cases: Array<{ env: Record<string, string>; line: RegExp }> = [
+  const cases: Array<{ env: Record<string, string>; line: RegExp; bundled?: boolean }> = [
     { env: {}, line: /^SMOKE_OK tray=created hotkey=registered window=loaded error=none$/m },
+    { env: {}, line: /^SMOKE_OK tray=created hotkey=registered window=loaded error=none$/m, bundled: true },
     {
       env: { MURMURANT_HOST_CONFIG: JSON.stringify({ refusedShortcuts: ['CommandOrControl+Shift+Space'] }) },
       line: /^SMOKE_OK tray=created hotkey=failed window=loaded error=none$/m,
@@ -29,8 +30,12 @@ test('the smoke run prints its status line from a real page load and exits 0', a
     },
   ];
   await Promise.all(
-    cases.map(async ({ env, line }) => {
-      const app = startApp({ MURMURANT_SMOKE: '1', MURMURANT_USER_DATA: tempDir(), ...env });
+    cases.map(async ({ env, line, bundled }) => {
+      const app = startApp(
+        { MURMURANT_SMOKE: '1', MURMURANT_USER_DATA: tempDir(), ...env },
+        'ignore',
+        bundled,
+      );
       const code = await app.exited;
       assert.equal(code, 0, app.output());
       assert.match(app.output(), line);

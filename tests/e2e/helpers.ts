@@ -33,8 +33,14 @@ export interface AppProcess {
   exited: Promise<number | null>;
 }
 
-export function startApp(env: Record<string, string>, stdin: 'pipe' | 'ignore' = 'ignore'): AppProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main/main.ts'], {
+/** The app from its sources, or (`bundled`) from the main-process bundle that Electron loads. */
+export function startApp(
+  env: Record<string, string>,
+  stdin: 'pipe' | 'ignore' = 'ignore',
+  bundled = false,
+): AppProcess {
+  const args = bundled ? ['dist/main/main.mjs'] : ['--import', 'tsx', 'src/main/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -4,8 +4,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { appendFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { projectRoot } from '../../projectRoot.js';
 import type {
   AppLifecycle,
   AppPathName,
@@ -37,7 +37,7 @@ import { acquireInstanceLock, type InstanceLock } from './singleInstance.js';
 import { TerminalTray } from './terminalTray.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const PROJECT_ROOT = projectRoot();
 const PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'pages');
 const BRIDGE_SCRIPT = path.join(PROJECT_ROOT, 'dist', 'bridge', 'chromium-bridge.js');
 const PAGE_PATHS: Record<WindowRole, string> = { main: 'main-window/index.html', hud: 'overlay/index.html' };
