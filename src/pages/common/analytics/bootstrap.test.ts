@@ -167,3 +167,18 @@ test('the common properties leave out what the page does not know yet', () => {
     { app_locale: 'ru', app_version: '1.0.0', platform: 'win32', active_model: 'base' },
   );
 });
+
+test('the version is stored before the identity is asked for, and the facade starts only after the answer', async () => {
+  const bridge = new FakeBridge();
+  const { analytics, inits } = facade(bridge);
+  const seen: Array<[string, number]> = [];
+  bridge.overrides.getAnalyticsIdentity = () => {
+    seen.push([appStore.getState().appVersion, inits.length]);
+    return { deviceId: 'dev-7', marketing: { utm_source: 'site' } };
+  };
+  await bootstrapPageAnalytics({ bridge, analytics });
+  assert.deepEqual(seen, [['1.2.3', 0]]);
+  assert.deepEqual(inits, ['dev-7']);
+  // the attribution reaches the facade before it starts, so it goes out with the start
+  assert.deepEqual(bridge.names(), ['getSystemInfo', 'getAnalyticsIdentity', 'setAnalyticsUserProperties']);
+});

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { DictationFailureCode, PermissionState, RecordingPhase } from '../../../shared/types.js';
 import { SUPPORTED_LOCALES } from './locale.js';
 import { DICTIONARIES, TEXT_KEYS, type TextKey } from './dictionaries.js';
 import { translate } from './translate.js';
@@ -102,4 +103,70 @@ test('each placeholder stands exactly once, and the two accessibility texts carr
     'settings.support.telegram',
     'dev.group.hud',
   ]);
+});
+
+// Keys that views build from a value at run time escape the type check, so each must exist.
+test('keys built from a phase, a permission state, a screen or a failure code all exist', () => {
+  const phases: Record<RecordingPhase, true> = { idle: true, recording: true, processing: true, error: true };
+  const states: Record<PermissionState, true> = { granted: true, denied: true, unknown: true };
+  const screens = [
+    'home',
+    'modelLibrary',
+    'history',
+    'settings',
+    'onboarding',
+    'modelInstall',
+    'recordingHud',
+  ];
+  // true: the code's card offers an action
+  const failures: Record<DictationFailureCode, boolean> = {
+    mic_not_found: true,
+    mic_access_denied: true,
+    mic_busy: true,
+    mic_unavailable: true,
+    mic_audio_engine_failed: false,
+    mic_system_blocked: false,
+    mic_start_failed: false,
+    engine_missing: false,
+    engine_blocked: false,
+    engine_deps_missing: true,
+    engine_cpu_unsupported: false,
+    engine_model_broken: false,
+    engine_path_unsupported: false,
+    engine_timeout: false,
+    engine_busy: false,
+    engine_error: false,
+    insert_no_accessibility: true,
+    insert_own_window_focused: false,
+    insert_paste_failed: false,
+  };
+  const built = [
+    ...Object.keys(phases).map((p) => `dev.hud.${p}`),
+    ...Object.keys(states).map((s) => `dev.perm.${s}`),
+    ...screens.map((s) => `dev.screen.${s}`),
+  ];
+  for (const [code, withAction] of Object.entries(failures)) {
+    const stem = `hud.fail.${code.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())}`;
+    const fields = withAction ? ['title', 'body', 'action', 'unavailable'] : ['title', 'body'];
+    built.push(...fields.map((f) => `${stem}.${f}`));
+  }
+  const known = new Set<string>(TEXT_KEYS);
+  assert.deepEqual(
+    built.filter((key) => !known.has(key)),
+    [],
+  );
+  // every hud.fail key belongs to one of the codes above: none left over
+  const failKeys = TEXT_KEYS.filter((k) => k.startsWith('hud.fail.'));
+  assert.deepEqual(
+    failKeys.filter((k) => !built.includes(k)),
+    [],
+  );
+});
+
+test('Russian texts keep one term for each thing', () => {
+  // the trigger is always "сочетание клавиш", the macOS permission always "Универсальный доступ"
+  const banned = [/горяч/i, /хоткей/i, /шорткат/i, /транскрип/i, /специальные возможности/i];
+  for (const key of TEXT_KEYS) {
+    for (const word of banned) assert.doesNotMatch(DICTIONARIES.ru[key], word, key);
+  }
 });

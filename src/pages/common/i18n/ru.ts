@@ -47,12 +47,12 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'hud.fail.micUnavailable.action': 'Открыть настройки микрофона',
   'hud.fail.micUnavailable.unavailable':
     'Настройки не открылись. Откройте «Параметры» > «Конфиденциальность и защита» > «Микрофон» и включите доступ для классических приложений. Затем закройте звонки и браузер, а если не помогло - перезагрузите компьютер.',
-  'hud.fail.micAudioEngineFailed.title': 'Звук не запустился',
+  'hud.fail.micAudioEngineFailed.title': 'Не удалось запустить звук',
   'hud.fail.micAudioEngineFailed.body':
     'Приложению не удалось запустить обработку звука. Перезапустите его и попробуйте снова.',
   'hud.fail.micSystemBlocked.title': 'Система блокирует микрофон',
   'hud.fail.micSystemBlocked.body':
-    'Доступ к звуку заблокировал антивирус или звуковая программа от производителя ноутбука. Закройте её или приостановите, а если не поможет - перезагрузите компьютер.',
+    'Доступ к звуку заблокировал антивирус или фирменная звуковая программа производителя ноутбука. Закройте её или приостановите, а если не поможет - перезагрузите компьютер.',
   'hud.fail.micStartFailed.title': 'Запись не началась',
   'hud.fail.micStartFailed.body':
     'Микрофон не включился. Проверьте подключение и настройки звука и попробуйте снова.',
@@ -91,7 +91,7 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'hud.fail.insertNoAccessibility.action': 'Открыть настройки',
   'hud.fail.insertNoAccessibility.unavailable':
     'Настройки не открылись. Текст в буфере обмена - вставьте его сами и включите универсальный доступ.',
-  'hud.fail.insertOwnWindowFocused.title': 'Текст некуда вставить',
+  'hud.fail.insertOwnWindowFocused.title': 'Текст было некуда вставить',
   'hud.fail.insertOwnWindowFocused.body':
     'Текст в буфере обмена - вставьте его сами. Перед диктовкой щёлкните в нужное поле.',
   'hud.fail.insertPasteFailed.title': 'Текст не вставился',
@@ -136,9 +136,9 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'onboarding.intro.point1': 'Речь распознаётся прямо на компьютере, без интернета.',
   'onboarding.intro.point2': 'Одно сочетание клавиш запускает и останавливает диктовку.',
   'onboarding.intro.point3': 'Текст сам вставляется в активное поле.',
-  'onboarding.permissions.title': 'Откройте доступ',
+  'onboarding.permissions.title': 'Разрешите доступ',
   'onboarding.permissions.body':
-    'Мурмуранту нужен микрофон, чтобы слышать вас, универсальный доступ - чтобы вставлять текст, и мониторинг ввода - чтобы замечать сочетание клавиш.',
+    'Мурмуранту нужен микрофон, чтобы слышать вас, универсальный доступ - чтобы вставлять текст, и мониторинг ввода - чтобы работало сочетание клавиш.',
   'onboarding.perm.granted': 'Разрешено',
   'onboarding.perm.allow': 'Разрешить',
   'onboarding.perm.openSettings': 'Открыть настройки',
@@ -149,7 +149,7 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'onboarding.perm.accessibility.title': 'Универсальный доступ',
   'onboarding.perm.accessibility.body': 'Чтобы вставлять распознанный текст в активное поле.',
   'onboarding.perm.inputMonitoring.title': 'Мониторинг ввода',
-  'onboarding.perm.inputMonitoring.body': 'Чтобы замечать сочетание клавиш в любом приложении.',
+  'onboarding.perm.inputMonitoring.body': 'Чтобы сочетание клавиш срабатывало в любом приложении.',
   'onboarding.test.title': 'Пробная диктовка',
   'onboarding.test.body': 'Запишите короткую фразу и убедитесь, что всё работает.',
   'onboarding.test.prompt': 'Нажмите кнопку и произнесите фразу',
@@ -170,7 +170,7 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'model.action.retry': 'Повторить',
   'model.error.text': 'Загрузка не завершилась. Проверьте подключение к интернету и попробуйте снова.',
   'model.error.stuck':
-    'Загрузка перестала отвечать. Проверьте подключение к интернету и попробуйте снова - она продолжится с того же места.',
+    'Загрузка зависла. Проверьте подключение к интернету и попробуйте снова - она продолжится с того же места.',
   'model.active.note': 'Используется сейчас.',
   'model.installed.inactiveNote': 'Установлена. Сейчас используется другая модель.',
   'model.notReady': 'Эта модель ещё не скачана - сначала скачайте её, а потом сделайте активной.',
@@ -205,9 +205,9 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'settings.hotkey.change': 'Изменить',
   'settings.hotkey.capturing': 'Нажмите сочетание клавиш…',
   'settings.hotkey.cancel': 'Отмена',
-  'settings.hotkey.error.empty': 'Нужны хотя бы один модификатор и клавиша - нажмите их вместе.',
+  'settings.hotkey.error.empty': 'Нужна клавиша-модификатор и ещё одна клавиша - нажмите их вместе.',
   'settings.hotkey.error.conflict': 'Это сочетание уже занято. Попробуйте другое.',
-  'settings.hotkey.mode.label': 'Запуск',
+  'settings.hotkey.mode.label': 'Способ запуска',
   'settings.hotkey.mode.rightCommand': 'Правый Command',
   'settings.hotkey.mode.accelerator': 'Сочетание клавиш',
   'settings.hotkey.mode.rightCommandHint':
@@ -220,7 +220,8 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'settings.device.refresh': 'Обновить список',
   'settings.device.fallbackName': 'Микрофон',
   'settings.permissions.title': 'Разрешения',
-  'settings.permissions.body': 'Что нужно приложению от системы, чтобы записывать и вставлять текст.',
+  'settings.permissions.body':
+    'Системные разрешения, без которых приложение не сможет записывать и вставлять текст.',
   'settings.permissions.replayOnboarding': 'Пройти знакомство заново',
   'settings.sound.title': 'Звуковые сигналы',
   'settings.sound.body': 'Короткие звуки в начале и в конце диктовки.',
@@ -298,7 +299,7 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'dev.state.onboarding': 'Знакомство',
   'dev.state.history': 'Записей в истории',
   'dev.state.activeModel': 'Активная модель',
-  'dev.state.hud': 'Фаза HUD',
+  'dev.state.hud': 'Принудительная фаза HUD',
   'dev.state.permission': 'Имитация разрешения',
   'dev.value.complete': 'пройдено',
   'dev.value.incomplete': 'не пройдено',
