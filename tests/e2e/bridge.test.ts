@@ -186,14 +186,16 @@ test('the page can neither open windows nor navigate away; web links go to the b
   await page.evaluate(`window.open('https://example.org/help', '_blank')`);
   await page.evaluate(`location.href = 'https://evil.example/phish'`).catch(() => undefined);
   await page.evaluate(`location.href = 'mailto:someone@example.org'`);
-  await new Promise((r) => setTimeout(r, 500));
+  const shellLines = () => written.filter((l) => l.startsWith('[shell]'));
+  for (const end = Date.now() + 10_000; shellLines().length < 2 && Date.now() < end;) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  // Give a navigation that slipped through the time to show.
+  await new Promise((r) => setTimeout(r, 300));
   assert.equal(page.url(), before);
   assert.equal(page.context().pages().length, 1);
-  assert.deepEqual(
-    written.filter((l) => l.startsWith('[shell]')),
-    [
-      '[shell] open in the default browser: https://example.org/help',
-      '[shell] open in the default browser: https://evil.example/phish',
-    ],
-  );
+  assert.deepEqual(shellLines(), [
+    '[shell] open in the default browser: https://example.org/help',
+    '[shell] open in the default browser: https://evil.example/phish',
+  ]);
 });

@@ -91,6 +91,24 @@ const routes: Record<string, (req: http.IncomingMessage, res: http.ServerRespons
     req.socket.write(head);
     req.socket.write(MODEL.subarray(start, start + 1000), () => setTimeout(() => req.socket.destroy(), 30));
   },
+  // Ignores the range: a fresh 200 that drops after its first 200,000 bytes.
+  '/drop-200': (req, res) => {
+    res.writeHead(200, { 'Content-Length': MODEL.length });
+    res.write(MODEL.subarray(0, 200_000), () => setTimeout(() => req.socket.destroy(), 30));
+  },
+  // The whole model in twelve slices, 40 ms apart.
+  '/trickle': (_req, res) => {
+    res.writeHead(200, { 'Content-Length': MODEL.length });
+    const slice = Math.ceil(MODEL.length / 12);
+    let at = 0;
+    const next = () => {
+      res.write(MODEL.subarray(at, at + slice));
+      at += slice;
+      if (at >= MODEL.length) res.end();
+      else setTimeout(next, 40);
+    };
+    next();
+  },
   '/silent': () => undefined,
   '/silent-body': (_req, res) => {
     res.writeHead(200, { 'Content-Length': MODEL.length });
@@ -228,6 +246,25 @@ test('downloads, verifies and places the model; progress runs from 0 to 100', as
   });
 });
 
+test('progress is pushed at most once per 200 ms between the forced first and last pushes', async () => {
+  await withTempDir('dl-throttle', async (dir) => {
+    const r = rig(dir, [url('/trickle')]);
+    const started = Date.now();
+    const { result } = await captureConsole(() => r.downloader.download());
+    const elapsed = Date.now() - started;
+    assert.deepEqual(result, ok);
+    const received = r.progress().map((p) => p.receivedBytes);
+    assert.equal(received[0], 0);
+    assert.equal(received.at(-1), MODEL.length);
+    // Twelve slices or more arrive; unthrottled, each would push.
+    assert.ok(received.length >= 3, `at least one push between: ${received.length}`);
+    assert.ok(
+      received.length <= 2 + Math.floor(elapsed / 200) + 1,
+      `${received.length} pushes in ${elapsed} ms`,
+    );
+  });
+});
+
 test('resumes, restarts or fails by how the source answers a range', async () => {
   const half = MODEL.subarray(0, 1_500_000);
   const cases: Array<[string, string[], Buffer | null, unknown, number | null]> = [
@@ -284,6 +321,24 @@ test('a dropped connection resumes on the same source; ten drops end the walk th
   });
 });
 
+test('a 200 to a resume that drops counts as dropped only once it outgrew the old partial', async () => {
+  for (const [name, seedBytes, dropRequests] of [
+    ['drops before passing the old size: next source', 1_500_000, 1],
+    ['drops after passing it: the same source again', 100_000, 2],
+  ] as const) {
+    await withTempDir('dl-drop-200', async (dir) => {
+      resetCounts();
+      const r = rig(dir, [url('/drop-200'), url('/full/ggml-large-v3-turbo.bin')]);
+      await seedPart(r.partPath, MODEL.subarray(0, seedBytes));
+      const { result } = await captureConsole(() => r.downloader.download());
+      assert.deepEqual(result, ok, name);
+      assert.equal(requests.get('/drop-200'), dropRequests, name);
+      assert.equal(requests.get('/full/ggml-large-v3-turbo.bin'), 1, name);
+      assert.deepEqual(await readFile(r.finalPath), MODEL, name);
+    });
+  }
+});
+
 test('three refused sources give three numbered warnings and the last failure', async () => {
   await withTempDir('dl-refused', async (dir) => {
     const refused = `http://127.0.0.1:${refusedPort}/models/ggml-large-v3-turbo.bin`;
@@ -325,6 +380,33 @@ test('a silent source is aborted as a stall, before or after its headers', async
         r.timers.some((t) => t.ms === 21_600_000),
         'the overall ceiling is armed too',
       );
+    });
+  }
+});
+
+test('the 6-hour ceiling aborts as a timeout; a cancel first stays a cancel', async () => {
+  const cancelledOutcome = { modelId: 'large-v3-turbo', installed: false, cancelled: true };
+  for (const [name, fire, expected] of [
+    ['ceiling', ['overall'], failedWith('download-timeout')],
+    ['cancel, then the stall and the ceiling', ['cancel', 'stall', 'overall'], cancelledOutcome],
+    ['ceiling, then a cancel', ['overall', 'cancel'], failedWith('download-timeout')],
+  ] as const) {
+    await withTempDir('dl-ceiling', async (dir) => {
+      const r = rig(dir, [url('/silent-body')]);
+      const run = captureConsole(() => r.downloader.download());
+      while (!existsSync(r.partPath)) await new Promise((res) => setTimeout(res, 10));
+      await new Promise((res) => setTimeout(res, 50));
+      const armed = (ms: number) => r.timers.filter((t) => t.ms === ms && !t.cleared).at(-1)!;
+      const overall = armed(21_600_000);
+      const stall = armed(90_000);
+      for (const step of fire) {
+        if (step === 'cancel') r.downloader.cancel();
+        else (step === 'overall' ? overall : stall).run();
+      }
+      const { result } = await run;
+      assert.deepEqual(result, expected, name);
+      assert.ok(overall.cleared && stall.cleared, `${name}: both timers stopped`);
+      assert.equal(existsSync(r.partPath), name.startsWith('cancel'), `${name}: partial`);
     });
   }
 });

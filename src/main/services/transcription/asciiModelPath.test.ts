@@ -243,6 +243,33 @@ test('a same-size copy left in the shared folder is adopted only when its bytes 
   });
 });
 
+test('a staged copy is answered again only while it and the model are what was checked', async () => {
+  await withTempDir('ascii-recheck', async (dir) => {
+    const model = await modelFile(dir, 'ggml-base.bin', 3000, 7);
+    const pd = path.join(dir, 'pd');
+    onWindows({ programData: pd, comspec: path.join(dir, 'none') });
+    const staged = await resolveEngineModelPath(model);
+    assert.equal(staged, path.join(pd, 'Murmurant', 'models', 'ggml-base.bin'));
+    const steps: Array<[string, () => Promise<void>]> = [
+      // Another account rewrites the copy it may own, keeping the size.
+      ['copy swapped', () => writeFile(staged!, Buffer.alloc(3000, 9))],
+      // The model itself is replaced by one of the same size.
+      [
+        'model replaced',
+        async () => {
+          await writeFile(model, Buffer.alloc(3000, 8));
+          await utimes(model, new Date(2000), new Date(2000));
+        },
+      ],
+    ];
+    for (const [name, change] of steps) {
+      await change();
+      assert.equal(await resolveEngineModelPath(model), staged, name);
+      assert.deepEqual(await readFile(staged!), await readFile(model), `${name}: the engine gets the model`);
+    }
+  });
+});
+
 test('a model above 400 MiB without a short name is null unless a true copy is already there', async () => {
   await withTempDir('ascii-large', async (dir) => {
     const big = 420 * 1024 * 1024;

@@ -51,8 +51,11 @@ let seams: AsciiPathSeams = defaultSeams;
 let asciiModelsDirRun: Promise<string> | null = null;
 const engineModelPaths = new Map<string, EngineModelPathAnswer>();
 const engineModelPathRuns = new Map<string, Promise<string | null>>();
-/** Staged copies this process wrote or verified; their bytes need no second look. */
-const trustedCopies = new Set<string>();
+/**
+ * Staged copies this process wrote or verified, each with the readings of the copy and of the
+ * model at that moment: a copy or a model that changed since is looked at again.
+ */
+const trustedCopies = new Map<string, string>();
 
 /** Tests only: Windows on this machine, a stand-in interpreter, a clock; and a fresh state. */
 export function setAsciiPathSeamsForTests(partial: Partial<AsciiPathSeams> | null): void {
@@ -222,15 +225,33 @@ async function sha256Of(p: string): Promise<string> {
  * The shared folder is writable by every account, so a copy we did not write is taken only
  * when its bytes are the model's own.
  */
-async function isTrustedCopy(target: string, modelPath: string): Promise<boolean> {
-  if (trustedCopies.has(target)) return true;
+async function copyFingerprint(
+  target: string,
+  modelPath: string,
+  source: ModelIdentity,
+): Promise<string | null> {
+  const copy = await readModelIdentity(target);
+  if (!copy) return null;
+  return [modelPath, source.bytes, source.modifiedMs, copy.bytes, copy.modifiedMs].join('\n');
+}
+
+async function trustCopy(target: string, modelPath: string, source: ModelIdentity): Promise<void> {
+  const print = await copyFingerprint(target, modelPath, source);
+  if (print !== null) trustedCopies.set(target, print);
+}
+
+async function isTrustedCopy(target: string, modelPath: string, source: ModelIdentity): Promise<boolean> {
+  const print = await copyFingerprint(target, modelPath, source);
+  if (print === null) return false;
+  if (trustedCopies.get(target) === print) return true;
+  trustedCopies.delete(target);
   try {
     const [found, own] = await Promise.all([sha256Of(target), sha256Of(modelPath)]);
     if (found !== own) return false;
   } catch {
     return false;
   }
-  trustedCopies.add(target);
+  trustedCopies.set(target, print);
   return true;
 }
 
@@ -238,11 +259,12 @@ async function stageModelCopyIn(
   dir: string,
   modelPath: string,
   fileName: string,
-  modelBytes: number,
+  source: ModelIdentity,
 ): Promise<string | null> {
+  const modelBytes = source.bytes;
   const target = path.join(dir, fileName);
   if (await hasExactSize(target, modelBytes)) {
-    if (await isTrustedCopy(target, modelPath)) return target;
+    if (await isTrustedCopy(target, modelPath, source)) return target;
   }
   if (modelBytes > MAX_STAGED_MODEL_BYTES) return null;
   if (!(await isDirUsable(dir)) || !(await hasRoomFor(dir, modelBytes))) return null;
@@ -250,7 +272,7 @@ async function stageModelCopyIn(
   try {
     await copyFile(modelPath, temporary);
     await rename(temporary, target);
-    trustedCopies.add(target);
+    await trustCopy(target, modelPath, source);
     return target;
   } catch {
     await removeQuietly(temporary);
@@ -258,11 +280,11 @@ async function stageModelCopyIn(
   }
 }
 
-async function stageModelCopy(modelPath: string, modelBytes: number): Promise<string | null> {
+async function stageModelCopy(modelPath: string, source: ModelIdentity): Promise<string | null> {
   const fileName = path.basename(modelPath);
   if (!isAsciiPath(fileName)) return null;
   for (const dir of asciiModelsDirCandidates()) {
-    const staged = await stageModelCopyIn(dir, modelPath, fileName, modelBytes);
+    const staged = await stageModelCopyIn(dir, modelPath, fileName, source);
     if (staged) return staged;
   }
   return null;
@@ -278,9 +300,16 @@ async function resolveOnWindows(modelPath: string): Promise<string | null> {
   const known = engineModelPaths.get(modelPath);
   if (known && isSameModel(known.source, source) && !hasFailureExpired(known)) {
     if (known.enginePath === null) return null;
-    if (await hasExactSize(known.enginePath, source.bytes)) return known.enginePath;
+    // A remembered staged copy is answered only while it is still the copy that was checked.
+    const staged = trustedCopies.has(known.enginePath);
+    if (
+      (await hasExactSize(known.enginePath, source.bytes)) &&
+      (!staged || (await isTrustedCopy(known.enginePath, modelPath, source)))
+    ) {
+      return known.enginePath;
+    }
   }
-  const found = (await readShortPathName(modelPath)) ?? (await stageModelCopy(modelPath, source.bytes));
+  const found = (await readShortPathName(modelPath)) ?? (await stageModelCopy(modelPath, source));
   engineModelPaths.set(modelPath, {
     enginePath: found,
     source,

@@ -63,6 +63,30 @@ test('parses the duration line of the decoder', () => {
   assert.equal(isNoAudioFailure('Stream map Matches No Streams'), true);
 });
 
+test('the decoder is asked for exactly one local input and one WAV output', async () => {
+  await withTempDir('decode-args', async (dir) => {
+    const calls: Array<readonly string[]> = [];
+    setDecodeRunnerForTests((file, args, options) => {
+      calls.push(args);
+      return startProcess(file, args, options);
+    });
+    // A name that would read as an option or a protocol if it were not pinned to a local file.
+    const input = path.join(dir, '-i http:x.mp3');
+    ffmpeg('-f', 'lavfi', '-i', 'sine=duration=1', 'file:' + input);
+    const out = path.join(dir, 'out.wav');
+    await decodeToWav(input, out);
+    await readMediaDurationMs(input);
+    const guard = ['-nostdin', '-protocol_whitelist', 'file'];
+    // prettier-ignore
+    assert.deepEqual(calls, [
+      ['-hide_banner', '-loglevel', 'warning', ...guard, '-i', `file:${input}`, '-vn', '-ac', '1',
+        '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', '-y', `file:${out}`],
+      ['-hide_banner', ...guard, '-i', `file:${input}`],
+    ]);
+    assert.ok((await stat(out)).size > 30_000);
+  });
+});
+
 test('decodes real media to 16 kHz mono 16-bit WAV, over paths with spaces and Cyrillic', async () => {
   await withTempDir('decode', async (dir) => {
     const folder = path.join(dir, 'Мои записи', 'две папки');

@@ -65,12 +65,13 @@ export const startProcess: CommandRunner = (file, args, options) => {
   const take = (stream: 'stdout' | 'stderr', chunk: Buffer) => {
     const chunks = stream === 'stdout' ? out : err;
     const used = stream === 'stdout' ? outBytes : errBytes;
-    const room = options.maxBufferBytes - used;
-    if (room <= 0 || overflow) return;
+    if (overflow) return;
+    const room = Math.max(0, options.maxBufferBytes - used);
     const piece = chunk.length > room ? chunk.subarray(0, room) : chunk;
-    chunks.push(piece);
+    if (piece.length > 0) chunks.push(piece);
     if (stream === 'stdout') outBytes += piece.length;
     else errBytes += piece.length;
+    // Also when an earlier chunk filled the limit exactly: any byte past it stops the run.
     if (chunk.length > room) {
       overflow = stream;
       stop();

@@ -126,6 +126,22 @@ test('with the resident engine off every answer is the one-shot engine', async (
   });
 });
 
+test('with the resident program missing the resident engine is never asked', async () => {
+  await withTempDir('facade-no-server', async (dir) => {
+    const { wav } = await setup(dir, { resident: true });
+    await rm(path.join(dir, 'resources', 'bin', 'linux', 'whisper-server'));
+    const engine = oneShot('hello');
+    const { result, lines } = await captureConsole(() => transcribe(wav));
+    assert.equal(result.engine, 'one_shot');
+    assert.equal(engine.runs, 1);
+    assert.deepEqual(
+      lines,
+      ['[whisper] transcribing with model ggml-large-v3-turbo.bin, language en'],
+      'no resident attempt, no warning',
+    );
+  });
+});
+
 test('a loaded resident engine answers; a load in progress gives way and resumes after', async () => {
   await withTempDir('facade-resident', async (dir) => {
     const { wav, starts } = await setup(dir, { resident: true });
@@ -170,8 +186,12 @@ test('a missing model reaches the caller from the resident engine without a one-
   await withTempDir('facade-model', async (dir) => {
     const { wav, model } = await setup(dir, { resident: true });
     const engine = oneShot('never');
+    warmUpWhisperServer();
+    await until(() => currentServerPid() !== null && !isWhisperServerLoading(), 'ready');
+    const pid = currentServerPid();
     await rm(model);
     await assert.rejects(transcribe(wav), /^Error: model not found at /);
     assert.equal(engine.runs, 0);
+    assert.equal(currentServerPid(), pid, 'the resident engine is not stopped');
   });
 });

@@ -240,6 +240,7 @@ test('how a run ended decides between an answer and a failure; the answer file n
       await writeFile(path.join(dir, 'model.bin'), 'weights');
       const engine = scriptedEngine(answer, outcome);
       setCliRunnerForTests(engine.runner);
+      await writeFile(path.join(dir, 'a.wav'), 'the caller owns the recording');
       const run = transcribeWithWhisperCli(path.join(dir, 'a.wav'));
       if (typeof expected === 'string') assert.equal((await run).text, expected, name);
       else {
@@ -255,6 +256,7 @@ test('how a run ended decides between an answer and a failure; the answer file n
       await new Promise((r) => setTimeout(r, 20));
       const base = engine.calls[0]!.args[16]!;
       assert.equal(existsSync(`${base}.json`), false, `${name}: answer file removed`);
+      assert.equal(existsSync(path.join(dir, 'a.wav')), true, `${name}: the recording stays`);
     });
   }
 });

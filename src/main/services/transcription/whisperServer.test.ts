@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmod, rm, writeFile } from 'node:fs/promises';
+import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
@@ -154,6 +154,56 @@ test('two warm-ups start one server; a file piece holding the engine starts none
   });
 });
 
+test('the server is started with its six arguments and sent the audio with every field', async () => {
+  await withTempDir('srv-wire', async (dir) => {
+    const model = await standInLayout(dir);
+    const log = path.join(dir, 'standin.log');
+    process.env.STANDIN_LOG = log;
+    const h = harness();
+    await captureConsole(async () => {
+      warmUpWhisperServer();
+      await until(() => h.idle.length === 1, 'ready');
+    });
+    const wav = path.join(dir, 'rec.wav');
+    await writeFile(wav, Buffer.from('RIFF-bytes-as-on-disk'));
+    await transcribeViaServer(wav, 'ru');
+    const [start, request] = (await readFile(log, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    const args = start!.args as string[];
+    assert.deepEqual(args, ['--host', '127.0.0.1', '--port', args[3], '-m', model]);
+    assert.match(args[3]!, /^\d+$/);
+    assert.equal(start!.cwd, path.join(dir, 'resources', 'bin', 'linux'));
+    assert.equal(request!.request, '/inference');
+    const headers = request!.headers as Record<string, string>;
+    const boundary = /^multipart\/form-data; boundary=(----murmurant[0-9a-f]{32})$/.exec(
+      headers['content-type']!,
+    )?.[1];
+    assert.ok(boundary, headers['content-type']);
+    assert.equal(headers.connection, 'close', 'no connection is kept for reuse');
+    const body = request!.body as string;
+    assert.equal(Number(headers['content-length']), Buffer.byteLength(body, 'latin1'));
+    assert.ok(
+      body.includes('filename="audio.wav"\r\nContent-Type: audio/wav\r\n\r\nRIFF-bytes-as-on-disk\r\n'),
+    );
+    assert.ok(!body.includes('rec.wav'), 'the recording path never leaves the process');
+    for (const [name, value] of [
+      ['language', 'ru'],
+      ['response_format', 'verbose_json'],
+      ['no_context', 'true'],
+      ['max_context', '0'],
+      ['suppress_nst', 'true'],
+      ['beam_size', '5'],
+      ['best_of', '5'],
+      ['no_language_probabilities', 'true'],
+    ]) {
+      assert.ok(body.includes(`name="${name}"\r\n\r\n${value}\r\n`), name);
+    }
+    assert.ok(body.endsWith(`--${boundary}--\r\n`));
+  });
+});
+
 test('a hand-over during the sweep spawns nothing, counts nothing and owes one restart', async () => {
   await withTempDir('srv-handover', async (dir) => {
     await standInLayout(dir);
@@ -184,11 +234,19 @@ test('a hand-over during the sweep spawns nothing, counts nothing and owes one r
 test('a server that exits at once is counted; the second time the path is switched off', async () => {
   await withTempDir('srv-exit', async (dir) => {
     await standInLayout(dir, 'exit1');
-    const h = harness();
+    const failures: EngineFailureError[] = [];
+    const h = harness({
+      loadFailed: (error) => void failures.push(error as EngineFailureError),
+      // A sweep that fails still counts as the launch's one sweep.
+      sweep: async () => {
+        h.sweeps += 1;
+        throw new Error('no process list');
+      },
+    });
     const { lines } = await captureConsole(async () => {
       for (let i = 0; i < 2; i++) {
         warmUpWhisperServer();
-        await until(() => h.starts === i + 1 && !isWhisperServerLoading(), `start ${i + 1}`);
+        await until(() => h.starts === i + 1 && failures.length === i + 1, `start ${i + 1}`);
         await tick(100);
       }
     });
@@ -204,6 +262,14 @@ test('a server that exits at once is counted; the second time the path is switch
       ),
     );
     assert.equal(isWhisperServerUsable(), false);
+    assert.equal(h.sweeps, 1, 'one sweep per launch, though it failed');
+    assert.deepEqual(
+      failures.map((f) => [f.message, f.code, f.killed]),
+      [
+        ['whisper-server exited before it could answer', 1, false],
+        ['whisper-server exited before it could answer', 1, false],
+      ],
+    );
     await assert.rejects(transcribeViaServer('/x.wav', 'en'), /not in use for this session/);
   });
 });
@@ -215,16 +281,25 @@ test('an engine that cannot be started fails with its system error name, counted
     await chmod(notExecutable, 0o644);
     await writeFile(path.join(dir, 'model.bin'), 'weights');
     await useEngineLayout(dir, { downloaded: path.join(dir, 'model.bin'), server: notExecutable });
-    const h = harness({ probeHealth: async () => false });
+    const failures: EngineFailureError[] = [];
+    const h = harness({
+      probeHealth: async () => false,
+      loadFailed: (error) => void failures.push(error as EngineFailureError),
+    });
     const { lines } = await captureConsole(async () => {
       warmUpWhisperServer();
-      await until(() => h.starts === 1 && !isWhisperServerLoading(), 'the failed start');
+      await until(() => h.starts === 1 && failures.length === 1, 'the failed start');
       await tick(100);
     });
     assert.deepEqual(
       lines.filter((l) => l.includes(' of 2)')),
       ['[whisper] the resident engine exited on its own (1 of 2)'],
     );
+    assert.equal(failures.length, 1);
+    assert.equal(failures[0]!.message, 'whisper-server exited before it could answer');
+    assert.equal(failures[0]!.code, 'EACCES');
+    assert.equal(failures[0]!.killed, false);
+    assert.match(failures[0]!.whisperBinaryPath!, /whisper-server$/);
   });
 });
 
@@ -235,9 +310,17 @@ test('a load that misses its deadline is reported, killed and counted once', asy
     let pid: number | null = null;
     harness({
       now: () => clock,
+      // The clock jumps past the deadline once the server listens (its line printed by then).
       probeHealth: async (port) => {
         pid = currentServerPid();
-        clock += 50_000;
+        const listening = await new Promise<boolean>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1', () => {
+            socket.destroy();
+            resolve(true);
+          });
+          socket.on('error', () => resolve(false));
+        });
+        if (listening) clock += 50_000;
         return (await import('./whisperServerProtocol.js')).probeHealth(port);
       },
     });
@@ -247,8 +330,12 @@ test('a load that misses its deadline is reported, killed and counted once', asy
       await tick(300);
     });
     assert.deepEqual(
-      lines.filter((l) => l.includes(' of 2)')),
-      ['[whisper] the resident engine did not finish loading in time (1 of 2)'],
+      lines.filter((l) => l.includes(' of 2)') || l.includes('printed before it stopped')),
+      [
+        "[whisper] the resident engine printed before it stopped: whisper_model_load: loading model from '<path>'",
+        '[whisper] the resident engine did not finish loading in time (1 of 2)',
+      ],
+      'the sanitised output comes first, and the killed process is not counted again',
     );
     await until(() => !isRunning(pid!), 'the kill');
   });
@@ -295,6 +382,25 @@ test('an idle server is unloaded after 5 minutes, but never under a request', as
     const { lines } = await captureConsole(async () => h.idle[1]!.run());
     assert.deepEqual(lines, ['[whisper] unloading the resident engine after an idle period']);
     await until(() => !isRunning(pid), 'the unload kill');
+  });
+});
+
+test('an idle unload that comes due under a request leaves the server loaded', async () => {
+  await withTempDir('srv-idle-busy', async (dir) => {
+    await standInLayout(dir, 'slow');
+    const h = harness();
+    warmUpWhisperServer();
+    await until(() => h.idle.length === 1, 'ready');
+    const pid = currentServerPid()!;
+    const request = transcribeViaServer(path.join(dir, 'model.bin'), 'en');
+    await until(() => h.idle[0]!.cleared, 'the request under way');
+    const { lines } = await captureConsole(async () => h.idle[0]!.run());
+    assert.deepEqual(lines, [], 'no unload under a request');
+    assert.equal((await request)?.text, 'stand in text');
+    assert.equal(currentServerPid(), pid);
+    assert.equal(h.idle.length, 2);
+    assert.equal(h.idle[1]!.ms, 300_000, 'the request end arms a fresh unload');
+    assert.equal(h.idle[1]!.cleared, false);
   });
 });
 

@@ -60,6 +60,8 @@ export interface ServerSeams {
   setIdleTimer: (run: () => void, ms: number) => unknown;
   clearIdleTimer: (handle: unknown) => void;
   onWillQuit: (listener: () => void) => void;
+  /** Sees the failure of a background load, which nobody awaits; tests read it here. */
+  loadFailed: (error: unknown) => void;
 }
 
 const currentPlatform = (): PlatformName =>
@@ -78,6 +80,7 @@ const defaultSeams: ServerSeams = {
   onWillQuit: (listener) => {
     if (hasPlatform()) getPlatform().app.onWillQuit(listener);
   },
+  loadFailed: () => undefined,
 };
 
 let seams: ServerSeams = defaultSeams;
@@ -156,8 +159,9 @@ function startBackgroundLoad(engineModelPath: string, modelPath: string): void {
   running = load;
   load.then(
     () => scheduleIdleUnload(),
-    () => {
+    (error: unknown) => {
       if (running === load) running = null;
+      seams.loadFailed(error);
     },
   );
 }
