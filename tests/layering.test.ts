@@ -31,19 +31,20 @@ function layerOf(file: string): string {
   return path.relative(SRC, file).split(path.sep)[0]!;
 }
 
-const RULES: Record<string, (spec: string, target: string | null, file: string) => string | null> = {
-  shared: (spec, target) =>
-    target === null ? `package "${spec}"` : layerOfTarget(target) !== 'shared' ? spec : null,
-  pages: (spec, target) => {
-    if (target === null) return spec.startsWith('node:') || spec === 'electron' ? spec : null;
-    return ['pages', 'shared'].includes(layerOfTarget(target)) ? null : spec;
+const RULES: Record<string, (specifier: string, target: string | null, file: string) => string | null> = {
+  shared: (specifier, target) =>
+    target === null ? `package "${specifier}"` : layerOfTarget(target) !== 'shared' ? specifier : null,
+  pages: (specifier, target) => {
+    if (target === null) return specifier.startsWith('node:') || specifier === 'electron' ? specifier : null;
+    return ['pages', 'shared'].includes(layerOfTarget(target)) ? null : specifier;
   },
-  bridge: (spec, target, file) => {
-    if (target === null) return spec === 'electron' && file.endsWith('electronPreload.ts') ? null : spec;
-    return ['bridge', 'shared'].includes(layerOfTarget(target)) ? null : spec;
+  bridge: (specifier, target, file) => {
+    if (target === null)
+      return specifier === 'electron' && file.endsWith('electronPreload.ts') ? null : specifier;
+    return ['bridge', 'shared'].includes(layerOfTarget(target)) ? null : specifier;
   },
-  main: (spec, target) =>
-    target !== null && ['pages', 'bridge'].includes(layerOfTarget(target)) ? spec : null,
+  main: (specifier, target) =>
+    target !== null && ['pages', 'bridge'].includes(layerOfTarget(target)) ? specifier : null,
 };
 
 function layerOfTarget(target: string): string {
@@ -55,9 +56,9 @@ test('no module imports across the wrong boundary', () => {
   for (const file of sources(SRC)) {
     const rule = RULES[layerOf(file)];
     if (!rule) continue;
-    for (const spec of imports(file)) {
-      const target = spec.startsWith('.') ? path.resolve(path.dirname(file), spec) : null;
-      const offence = rule(spec, target, file);
+    for (const specifier of imports(file)) {
+      const target = specifier.startsWith('.') ? path.resolve(path.dirname(file), specifier) : null;
+      const offence = rule(specifier, target, file);
       if (offence) offences.push(`${path.relative(SRC, file)} imports ${offence}`);
     }
   }
