@@ -1,12 +1,12 @@
 // The one place that says where the engine programs, the decoder and the model files are, and
 // which model a transcription uses now. Model answers read the disk on every call.
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ActiveModel, ModelListEntry, PlatformName } from '../../../shared/types.js';
 import { DEFAULT_MODEL_FILE, DEFAULT_MODEL_ID, DEV_MODEL_FILE, DEV_MODEL_ID } from '../../config.js';
 import { createLogger } from '../../log.js';
 import { getPlatform } from '../../platform/index.js';
+import { projectRoot } from '../../projectRoot.js';
 import { asciiModelsDir } from './asciiModelPath.js';
 import { engineInputs } from './engineInputs.js';
 
@@ -20,29 +20,6 @@ export interface BinaryEnv {
   projectRoot: string;
   arch: string;
   fileExists: (p: string) => boolean;
-}
-
-let projectRootCache: string | null = null;
-
-/** The folder of the project's package.json, found upward from this module (sources or a bundle). */
-export function findProjectRoot(start: string = path.dirname(fileURLToPath(import.meta.url))): string {
-  let dir = start;
-  for (;;) {
-    try {
-      const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as { name?: unknown };
-      if (pkg.name === 'murmurant') return dir;
-    } catch {
-      // no package file here
-    }
-    const parent = path.dirname(dir);
-    if (parent === dir) return process.cwd();
-    dir = parent;
-  }
-}
-
-function projectRoot(): string {
-  projectRootCache ??= findProjectRoot();
-  return projectRootCache;
 }
 
 let resourcesDirOverride: string | null = null;
