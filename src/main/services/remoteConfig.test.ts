@@ -152,7 +152,7 @@ test('the built-in limit of 5000 ms covers the reading of the body', async () =>
   mock.timers.enable({ apis: ['setTimeout'] });
   try {
     let ended = false;
-    const load = loadRemoteConfig({ endpoint }).then(() => void (ended = true));
+    void loadRemoteConfig({ endpoint }).then(() => void (ended = true));
     await arrived;
     await new Promise((resolve) => setImmediate(resolve));
     mock.timers.tick(4_999);

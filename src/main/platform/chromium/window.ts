@@ -1,16 +1,7 @@
 // One window of the Chromium host: a browser context with one page. The window's state
 // (bounds, visibility, focus) is kept here; the page shows our page with the bridge injected.
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
-import type {
-  AlwaysOnTopLevel,
-  HostWindow,
-  LoadFailure,
-  PreventableEvent,
-  Rect,
-  Unsubscribe,
-  WindowOptions,
-  WindowRole,
-} from '../types.js';
+import type { AlwaysOnTopLevel, HostWindow, Rect, WindowOptions, WindowRole } from '../types.js';
 import { encodeWire } from '../../../shared/wireCodec.js';
 import { WindowEvents, preventable } from '../emitter.js';
 import { readPage, PAGE_ORIGIN } from './pageServer.js';

@@ -24,7 +24,6 @@ import type {
   Rect,
   ScreenApi,
   TrayMenuItem,
-  Unsubscribe,
   WindowOptions,
   WindowRole,
 } from '../types.js';
