@@ -1,7 +1,6 @@
 // Our own host for Linux development machines: the main process runs on Node, each window is
 // a Chromium page driven through playwright-core, the tray is a terminal menu.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { appendFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -13,16 +12,12 @@ import type {
   Display,
   HostImage,
   HostWindow,
-  IpcHandler,
-  IpcListener,
-  MessageBoxOptions,
   Platform,
   PreventableEvent,
   WindowOptions,
   WindowRole,
 } from '../types.js';
 import type { PlatformName } from '../../../shared/types.js';
-import { decodeWire, encodeWire } from '../../../shared/wireCodec.js';
 import { Emitter, preventable } from '../emitter.js';
 import {
   DEFAULT_DISPLAYS,
@@ -34,6 +29,8 @@ import {
 } from './hostConfig.js';
 import { PAGE_ORIGIN } from './pageServer.js';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance.js';
+import { createDesktop } from './desktop.js';
+import { createHostIpc } from './ipc.js';
 import { TerminalTray } from './terminalTray.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 
@@ -85,17 +82,9 @@ export async function createChromiumPlatform(
   const displays: Display[] = config.displays?.length ? config.displays : DEFAULT_DISPLAYS;
   const locale = config.locale ?? localeFromEnv(env);
   const headless = config.headless ?? !env.DISPLAY;
-  const answers = {
-    messageBox: [...(config.answers?.messageBox ?? [])],
-    openDialog: [...(config.answers?.openDialog ?? [])],
-    saveDialog: [...(config.answers?.saveDialog ?? [])],
-  };
-  const refused = new Set(config.refusedShortcuts ?? []);
   const windows: ChromiumWindow[] = [];
-  const handlers = new Map<string, IpcHandler>();
-  const listeners = new Map<string, IpcListener[]>();
-  const shortcuts = new Map<string, () => void>();
-  let clipboardText = '';
+  const hostIpc = createHostIpc();
+  const desktop = createDesktop(config, userData, io.write);
   let browser: Browser | null = null;
   let lock: InstanceLock | null = null;
   let quitting = false;
@@ -152,56 +141,19 @@ export async function createChromiumPlatform(
       if (!browser) throw new Error('the browser is not running');
       return browser.newContext({ viewport: { width: options.width, height: options.height }, locale });
     },
-    dispatch: async (window, frameIsMain, frameUrl, kind, channel, payload) => {
-      const sender = { windowId: frameIsMain && !window.isDestroyed() ? window.id : null, url: frameUrl };
-      const args = decodeWire(payload) as unknown[];
-      if (kind === 'send') {
-        for (const l of listeners.get(channel) ?? []) {
-          try {
-            l({ sender }, ...args);
-          } catch (error) {
-            console.error(error);
-          }
-        }
-        return encodeWire({ ok: true });
-      }
-      const handler = handlers.get(channel);
-      if (!handler)
-        return encodeWire({ ok: false, name: 'Error', message: `No handler registered for '${channel}'` });
-      try {
-        return encodeWire({ ok: true, value: await handler({ sender }, ...args) });
-      } catch (error) {
-        const e = error instanceof Error ? error : new Error(String(error));
-        return encodeWire({ ok: false, name: e.name, message: e.message });
-      }
-    },
+    dispatch: (window, frameIsMain, frameUrl, kind, channel, payload) =>
+      hostIpc.dispatch(
+        { windowId: frameIsMain && !window.isDestroyed() ? window.id : null, url: frameUrl },
+        kind,
+        channel,
+        payload,
+      ),
     forget: (window) => {
       const index = windows.indexOf(window);
       if (index >= 0) windows.splice(index, 1);
       if (windows.length === 0) windowAllClosed.emit();
     },
     log: (line) => console.error(line),
-  };
-
-  // The terminal stands in for the keyboard: "t" presses the recording trigger, "space" and
-  // "esc" the keys a recording grabs, each only while something holds it.
-  const pressFromTerminal = (line: string): boolean => {
-    const grabs: Record<string, string> = { space: 'Space', esc: 'Escape', escape: 'Escape' };
-    const accelerator =
-      line === 't' ? [...shortcuts.keys()].find((a) => a !== 'Space' && a !== 'Escape') : grabs[line];
-    if (accelerator === undefined && line !== 't' && !(line in grabs)) return false;
-    const callback = accelerator ? shortcuts.get(accelerator) : undefined;
-    if (callback) callback();
-    else io.write('[keys] nothing holds that key now');
-    return true;
-  };
-
-  // The paste lands in a file of the data folder, the stand-in for the application in front:
-  // the user can read it there, and it never goes through the log.
-  const pastePath = path.join(userData, 'pasted.txt');
-  const pasteKeystroke = async () => {
-    await appendFile(pastePath, clipboardText + '\n', { mode: 0o600 });
-    io.write(`[paste] ${clipboardText.length} characters pasted into ${pastePath}`);
   };
 
   const quit = () => {
@@ -306,59 +258,25 @@ export async function createChromiumPlatform(
     images: { createFromPath: (p) => new FileImage(p) },
     tray: {
       create: (image) =>
-        new TerminalTray(image, io.write, config.terminalMenu === false ? null : io.input, pressFromTerminal),
+        new TerminalTray(
+          image,
+          io.write,
+          config.terminalMenu === false ? null : io.input,
+          desktop.pressFromTerminal,
+        ),
     },
-    ipc: {
-      handle: (channel, handler) => {
-        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-        handlers.set(channel, handler);
-      },
-      removeHandler: (channel) => void handlers.delete(channel),
-      on: (channel, listener) => void listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
-      removeAllListeners: (channel) => void listeners.delete(channel),
-    },
-    shortcuts: {
-      register: (accelerator, callback) => {
-        if (refused.has(accelerator) || shortcuts.has(accelerator)) return false;
-        shortcuts.set(accelerator, callback);
-        return true;
-      },
-      isRegistered: (accelerator) => shortcuts.has(accelerator),
-      unregister: (accelerator) => void shortcuts.delete(accelerator),
-      unregisterAll: () => shortcuts.clear(),
-    },
-    clipboard: {
-      readText: () => clipboardText,
-      writeText: (text) => void (clipboardText = text),
-    },
-    dialogs: {
-      showMessageBoxSync: (options: MessageBoxOptions) => {
-        const scripted = answers.messageBox.shift();
-        io.write(`[dialog] ${options.title}: ${options.message} [${options.buttons.join(' | ')}]`);
-        const answer = scripted ?? options.cancelId;
-        io.write(`[dialog] answered ${options.buttons[answer] ?? answer}`);
-        return answer;
-      },
-      showOpenDialog: async () => answers.openDialog.shift() ?? null,
-      showSaveDialog: async () => answers.saveDialog.shift() ?? null,
-    },
-    notifications: {
-      isSupported: () => true,
-      show: ({ title, body }) => io.write(`[notification] ${title}: ${body}`),
-    },
-    shell: {
-      openExternal: async (url) => io.write(`[shell] open in the default browser: ${url}`),
-      openPath: async (p) => {
-        io.write(`[shell] open folder: ${path.basename(p)}`);
-        return '';
-      },
-    },
+    ipc: hostIpc.ipc,
+    shortcuts: desktop.shortcuts,
+    clipboard: desktop.clipboard,
+    dialogs: desktop.dialogs,
+    notifications: desktop.notifications,
+    shell: desktop.shell,
     permissions: {
       getMediaAccessStatus: () => 'granted',
       askForMediaAccess: async () => true,
       isTrustedAccessibilityClient: () => true,
     },
-    pasteKeystroke,
+    pasteKeystroke: desktop.pasteKeystroke,
     pageUrl: (role) => `${PAGE_ORIGIN}/${PAGE_PATHS[role]}`,
     isOwnPageUrl: (url) => url.startsWith(`${PAGE_ORIGIN}/`),
   };
