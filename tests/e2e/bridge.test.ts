@@ -12,6 +12,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/pl
 import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
 import { setPlatform } from '../../src/main/platform/index.js';
 import { guardNavigation } from '../../src/main/windows/navigation.js';
+import { until } from '../fixtures/wait.js';
 import { loadedPage, requireBuiltPages, tempDir } from './helpers.js';
 
 let platform: ChromiumPlatform;
@@ -187,9 +188,9 @@ test('the page can neither open windows nor navigate away; web links go to the b
   await page.evaluate(`location.href = 'https://evil.example/phish'`).catch(() => undefined);
   await page.evaluate(`location.href = 'mailto:someone@example.org'`);
   const shellLines = () => written.filter((l) => l.startsWith('[shell]'));
-  for (const end = Date.now() + 10_000; shellLines().length < 2 && Date.now() < end;) {
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await until(() => shellLines().length >= 2, 'both links to reach the browser', 10_000).catch(
+    () => undefined,
+  );
   // Give a navigation that slipped through the time to show.
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(page.url(), before);

@@ -11,6 +11,7 @@ import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js'
 import { setPlatform } from '../../src/main/platform/index.js';
 import { loadRemoteConfig, stopRemoteConfigRefresh } from '../../src/main/services/remoteConfig.js';
 import { prepareModelsDir } from '../../src/main/services/transcription/binaries.js';
+import { until } from '../fixtures/wait.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -81,12 +82,8 @@ export function startApp(
 }
 
 /** Polls an expression in the page; our pages' policy forbids the evaluation waitForFunction uses. */
-export async function waitInPage(page: Page, expression: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await page.evaluate(expression))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting in the page for: ${expression}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+export function waitInPage(page: Page, expression: string, ms = 30_000): Promise<void> {
+  return until(async () => !!(await page.evaluate(expression)), `the page to hold: ${expression}`, ms, 50);
 }
 
 export interface BootedApp {

@@ -26,35 +26,33 @@ import {
   requireTestModel,
   resetEngineLayout,
   useEngineLayout,
+  suiteTempDir,
   withTempDir,
   words,
   writeSilentWav,
 } from './fixtures.js';
+import { until } from '../fixtures/wait.js';
 
 describe('the one-shot engine', () => {
   let dir = '';
   let english = '';
   let russian = '';
-  let release: () => void = () => undefined;
+  let release: () => Promise<void> = async () => undefined;
 
   before(async () => {
     const tiny = requireTestModel('ggml-tiny-q8_0.bin');
-    await new Promise<void>((ready) => {
-      void withTempDir('oneshot', async (d) => {
-        dir = d;
-        english = makeSpeechWav(d, 'en', 'Remind me to call the dentist tomorrow morning.', 'en');
-        russian = makeSpeechWav(d, 'ru', 'Добрый день, как дела?', 'ru');
-        await useEngineLayout(d, { downloaded: tiny });
-        resetWhisperServerForTests({ env: () => ({}) });
-        ready();
-        await new Promise<void>((r) => (release = r));
-      });
-    });
+    const temp = await suiteTempDir('oneshot');
+    dir = temp.dir;
+    release = temp.remove;
+    english = makeSpeechWav(dir, 'en', 'Remind me to call the dentist tomorrow morning.', 'en');
+    russian = makeSpeechWav(dir, 'ru', 'Добрый день, как дела?', 'ru');
+    await useEngineLayout(dir, { downloaded: tiny });
+    resetWhisperServerForTests({ env: () => ({}) });
   });
 
   after(async () => {
     await resetEngineLayout();
-    release();
+    await release();
   });
 
   test('English speech comes back as its words, stamped one_shot', async () => {
@@ -122,13 +120,6 @@ describe('the resident engine', () => {
   });
 
   const tick = (ms = 25) => new Promise((r) => setTimeout(r, ms));
-  async function until(check: () => boolean, what: string, limitMs = 30_000): Promise<void> {
-    const end = Date.now() + limitMs;
-    while (!check()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await tick();
-    }
-  }
   const isRunning = (pid: number) => {
     try {
       process.kill(pid, 0);

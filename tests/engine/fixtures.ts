@@ -30,6 +30,12 @@ export function requireTestModel(file: 'ggml-tiny-q8_0.bin' | 'ggml-base.bin'): 
   return p;
 }
 
+/** A temporary folder that lives for a whole suite; `remove` deletes it. */
+export async function suiteTempDir(prefix: string): Promise<{ dir: string; remove: () => Promise<void> }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), `murmurant-${prefix}-`));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
 export async function withTempDir<T>(prefix: string, run: (dir: string) => Promise<T>): Promise<T> {
   const dir = await mkdtemp(path.join(os.tmpdir(), `murmurant-${prefix}-`));
   try {

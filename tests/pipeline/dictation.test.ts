@@ -18,29 +18,25 @@ import {
   requireTestModel,
   resetEngineLayout,
   useEngineLayout,
-  withTempDir,
+  suiteTempDir,
   words,
 } from '../engine/fixtures.js';
 
 let speech = '';
-let release: () => void = () => undefined;
+let release: () => Promise<void> = async () => undefined;
 
 before(async () => {
   const tiny = requireTestModel('ggml-tiny-q8_0.bin');
-  await new Promise<void>((ready) => {
-    void withTempDir('pipeline', async (dir) => {
-      speech = makeSpeechWav(dir, 'note', 'Remind me to call the dentist tomorrow morning.', 'en');
-      await useEngineLayout(dir, { downloaded: tiny });
-      resetWhisperServerForTests({ env: () => ({}) });
-      ready();
-      await new Promise<void>((r) => (release = r));
-    });
-  });
+  const temp = await suiteTempDir('pipeline');
+  release = temp.remove;
+  speech = makeSpeechWav(temp.dir, 'note', 'Remind me to call the dentist tomorrow morning.', 'en');
+  await useEngineLayout(temp.dir, { downloaded: tiny });
+  resetWhisperServerForTests({ env: () => ({}) });
 });
 
 after(async () => {
   await resetEngineLayout();
-  release();
+  await release();
 });
 
 test('a dictation from the trigger to the pasted text', async () => {

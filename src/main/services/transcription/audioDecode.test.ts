@@ -18,6 +18,7 @@ import {
   setDecodeRunnerForTests,
 } from './audioDecode.js';
 import { startProcess, type RunningProcess } from './childProcess.js';
+import { until } from '../../../../tests/fixtures/wait.js';
 
 setPlatform(new FakePlatform({ name: 'linux' }));
 afterEach(() => setDecodeRunnerForTests(null));
@@ -46,10 +47,6 @@ function watchProcesses(): RunningProcess[] {
   });
   return seen;
 }
-
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((r) => setTimeout(r, 20));
-};
 
 test('parses the duration line of the decoder', () => {
   const cases: Array<[string, number | null]> = [
@@ -154,14 +151,14 @@ test('a cancel stops every running decoder; a kill we did not send is no cancel'
     const seen = watchProcesses();
     const decode = codeOf(decodeToWav(fifo, path.join(dir, 'a.wav')));
     const duration = readMediaDurationMs(fifo);
-    await until(() => seen.length === 2);
+    await until(() => seen.length === 2, 'two decoders');
     await new Promise((r) => setTimeout(r, 100));
     killActiveDecode();
     assert.equal(await decode, 'cancelled');
     assert.equal(await duration, null);
 
     const foreign = codeOf(decodeToWav(fifo, path.join(dir, 'b.wav')));
-    await until(() => seen.length === 3);
+    await until(() => seen.length === 3, 'three decoders');
     await new Promise((r) => setTimeout(r, 100));
     process.kill(seen[2]!.pid!, 'SIGKILL');
     const { result } = await captureConsole(() => foreign);

@@ -21,6 +21,7 @@ import {
   resetWhisperServerForTests,
   warmUpWhisperServer,
 } from './whisperServer.js';
+import { until } from '../../../../tests/fixtures/wait.js';
 
 afterEach(async () => {
   setCliRunnerForTests(null);
@@ -28,15 +29,6 @@ afterEach(async () => {
   delete process.env.STANDIN_MODE;
   await resetEngineLayout();
 });
-
-const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await tick();
-  }
-}
 
 /** A one-shot engine that answers `text` after `delayMs`, counting its runs. */
 function oneShot(text: string, delayMs = 0) {

@@ -34,6 +34,7 @@ import {
   yieldWhisperServerLoad,
   type ServerSeams,
 } from './whisperServer.js';
+import { until } from '../../../../tests/fixtures/wait.js';
 
 afterEach(async () => {
   resetWhisperServerForTests();
@@ -44,13 +45,6 @@ afterEach(async () => {
 });
 
 const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, what: string, limitMs = 10_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await tick();
-  }
-}
 
 interface Harness {
   starts: number;
