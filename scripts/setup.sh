@@ -47,4 +47,12 @@ else
   echo "$want  $target.part" | sha256sum -c --quiet - || { echo "[setup] the base model's digest does not match" >&2; rm -f "$target.part"; exit 1; }
   mv "$target.part" "$target"
 fi
+# A spoken sample for the host's fake microphone: this machine may have no microphone.
+sample="resources/samples/dictation-en.wav"
+if [ ! -f "$sample" ]; then
+  mkdir -p resources/samples
+  espeak-ng -v en -s 150 -w "$sample.raw.wav" "Remind me to call the dentist tomorrow morning at nine."
+  sox "$sample.raw.wav" -r 16000 -c 1 -b 16 "$sample.tmp.wav" pad 0.3 1.5
+  rm -f "$sample.raw.wav" && mv "$sample.tmp.wav" "$sample"
+fi
 echo "[setup] done"
