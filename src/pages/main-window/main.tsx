@@ -1,3 +1,4 @@
+import './kit/kit.css';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bootstrapPageAnalytics } from '../common/analytics/bootstrap.js';

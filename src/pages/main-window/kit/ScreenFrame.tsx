@@ -1,0 +1,11 @@
+import type { HTMLAttributes } from 'react';
+import { classes } from './classes.js';
+
+/** A screen's main region: its parts stacked with even gaps. */
+export function ScreenFrame({ className, children, ...rest }: HTMLAttributes<HTMLElement>) {
+  return (
+    <main {...rest} className={classes('mm-screen', className)}>
+      {children}
+    </main>
+  );
+}
