@@ -5,9 +5,15 @@ import { exitedCleanly, processFailure, startProcess } from './childProcess.js';
 test('a run that writes past its output limit is stopped, also when a chunk filled it exactly', async () => {
   const cases: Array<[string, string, 'stdout' | 'stderr' | null, string]> = [
     ['within the limit', 'printf ab', null, 'ab'],
-    ['one chunk past the limit', 'printf 123456; sleep 30', 'stdout', '1234'],
-    ['limit filled exactly, more later', 'printf abcd; sleep 0.3; printf efgh; sleep 30', 'stdout', 'abcd'],
-    ['error output past the limit', 'printf 123456 >&2; sleep 30', 'stderr', '1234'],
+    // `exec` so the stop reaches the sleeper itself rather than leaving it behind.
+    ['one chunk past the limit', 'printf 123456; exec sleep 30', 'stdout', '1234'],
+    [
+      'limit filled exactly, more later',
+      'printf abcd; sleep 0.3; printf efgh; exec sleep 30',
+      'stdout',
+      'abcd',
+    ],
+    ['error output past the limit', 'printf 123456 >&2; exec sleep 30', 'stderr', '1234'],
   ];
   for (const [name, script, overflow, kept] of cases) {
     const outcome = await startProcess('/bin/sh', ['-c', script], { maxBufferBytes: 4 }).done;
@@ -24,5 +30,36 @@ test('a run that writes past its output limit is stopped, also when a chunk fill
     assert.match(failure.message, new RegExp(`wrote more than allowed on its ${overflow}`), name);
     assert.equal(failure.code, undefined, name);
     assert.equal(failure.killed, undefined, name);
+  }
+});
+
+test('a run we end settles when the process is gone, though a grandchild still holds its pipes', async () => {
+  const cases: Array<[string, { timeoutMs?: number; kill?: boolean }]> = [
+    ['deadline', { timeoutMs: 300 }],
+    ['kill', { kill: true }],
+  ];
+  for (const [name, how] of cases) {
+    const run = startProcess('/bin/sh', ['-c', 'sleep 30 & echo $!; exec sleep 30'], {
+      maxBufferBytes: 1024,
+      ...(how.timeoutMs ? { timeoutMs: how.timeoutMs } : {}),
+    });
+    let grandchild = 0;
+    try {
+      if (how.kill) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        run.kill();
+      }
+      const outcome = await run.done;
+      assert.equal(outcome.type, 'exit', name);
+      if (outcome.type !== 'exit') continue;
+      grandchild = Number(outcome.stdout.trim());
+      assert.ok(grandchild > 0, `${name}: the grandchild's pid was read`);
+      assert.equal(outcome.signal, 'SIGKILL', name);
+      assert.equal(how.kill ? outcome.killedByCaller : outcome.timedOut, true, name);
+      // Still alive: the outcome did not wait for the pipes it holds.
+      assert.doesNotThrow(() => process.kill(grandchild, 0), name);
+    } finally {
+      if (grandchild > 0) process.kill(grandchild, 'SIGKILL');
+    }
   }
 });

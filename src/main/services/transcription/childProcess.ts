@@ -89,10 +89,10 @@ export const startProcess: CommandRunner = (file, args, options) => {
       : null;
 
   const done = new Promise<RunOutcome>((resolve) => {
-    child.on('error', (error: NodeJS.ErrnoException) => {
-      startError ??= error;
-    });
-    child.on('close', (code, signal) => {
+    let settled = false;
+    const settle = (code: number | null, signal: NodeJS.Signals | null) => {
+      if (settled) return;
+      settled = true;
       ended = true;
       if (timer) clearTimeout(timer);
       const stdout = Buffer.concat(out).toString('utf8');
@@ -102,7 +102,20 @@ export const startProcess: CommandRunner = (file, args, options) => {
         return;
       }
       resolve({ type: 'exit', code, signal, stdout, stderr, timedOut, killedByCaller, overflow });
+    };
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      startError ??= error;
     });
+    // A run that ends by itself settles once its pipes close, so no output is lost. A run we
+    // ended settles when the process is gone: a grandchild that inherited the pipes may hold
+    // them open long after, and what it writes is no longer wanted.
+    child.on('exit', (code, signal) => {
+      if (!timedOut && !killedByCaller && overflow === null) return;
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      settle(code, signal);
+    });
+    child.on('close', settle);
   });
 
   return {

@@ -72,7 +72,7 @@ test('classifies real process failures made here', async () => {
       ['not executable', notExecutable, [], 0, 'engine_blocked'],
       ['SIGILL', '/bin/sh', ['-c', 'kill -ILL $$'], 0, 'engine_cpu_unsupported'],
       ['exit 1 with nothing telling', '/bin/sh', ['-c', 'echo oops >&2; exit 1'], 0, 'engine_error'],
-      ['deadline', '/bin/sh', ['-c', 'sleep 5'], 100, 'engine_timeout'],
+      ['deadline', '/bin/sh', ['-c', 'exec sleep 5'], 100, 'engine_timeout'],
     ];
     for (const [name, file, args, timeoutMs, code] of runs) {
       const outcome = await startProcess(file, args, { maxBufferBytes: 1024, timeoutMs }).done;
