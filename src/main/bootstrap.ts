@@ -22,7 +22,7 @@ import type { UpdateStatus } from '../shared/types.js';
 import { ModelController } from './ipc/model.js';
 import { RecordingController } from './ipc/recording.js';
 import { processRecordingServices } from './ipc/recordingServices.js';
-import { registerTranscriptionIpc } from './services/dictation.js';
+import { registerTranscriptionIpc } from './ipc/transcription.js';
 import { transcribe } from './services/transcription/index.js';
 
 export const PERMISSION_POLL_MS = 2500;

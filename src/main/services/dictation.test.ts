@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { createHarness, tinyWav, type Harness } from '../../../tests/fixtures/recordingHarness.js';
-import { CHANNELS } from '../../shared/channels.js';
 import type { DictationResult, TranscriptionResult } from '../../shared/types.js';
 import { setPlatform } from '../platform/index.js';
 import { ERROR_HIDE_MS } from '../ipc/recording.js';
@@ -12,7 +11,6 @@ import {
   ENGINE_BUSY_ATTEMPTS,
   ENGINE_BUSY_RETRY_MS,
   recordingTempPath,
-  registerTranscriptionIpc,
   transcribeDictation,
 } from './dictation.js';
 
@@ -344,28 +342,4 @@ test('two recordings in the same millisecond get different private file names', 
   const b = recordingTempPath('/tmp', 42);
   assert.notEqual(a, b);
   assert.match(path.basename(a), /^murmurant-rec-42-[0-9a-f-]{36}\.wav$/);
-});
-
-test('transcribe:run takes only an existing regular .wav file', async () => {
-  const asked: string[] = [];
-  registerTranscriptionIpc(async (wavPath) => {
-    asked.push(wavPath);
-    return { text: 'x', segments: [] };
-  });
-  const wav = path.join(h.tempDir, 'clip.wav');
-  writeFileSync(wav, tinyWav());
-  const folder = path.join(h.tempDir, 'folder.wav');
-  mkdirSync(folder);
-  for (const bad of [
-    path.join(h.tempDir, 'missing.wav'),
-    folder,
-    path.join(h.tempDir, 'clip.txt'),
-    42,
-    null,
-  ]) {
-    await assert.rejects(h.host.invoke(CHANNELS.transcribeRun, bad), String(bad));
-  }
-  assert.deepEqual(await h.host.invoke(CHANNELS.transcribeRun, wav), { text: 'x', segments: [] });
-  assert.deepEqual(asked, [wav]);
-  assert.ok(existsSync(wav), 'the file is neither written nor deleted');
 });

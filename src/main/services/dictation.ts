@@ -2,7 +2,7 @@
 // (waiting out a facade busy with a file piece), the invented-phrase filter, the history, the
 // transcript push, the paste, and the dictation's answer to the overlay page.
 import { randomUUID } from 'node:crypto';
-import { stat, unlink, writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   DictationFailureCode,
@@ -14,7 +14,6 @@ import type {
   TranscriptionLanguage,
   TranscriptionResult,
 } from '../../shared/types.js';
-import { handleIpc } from '../ipc/handle.js';
 import { createLogger, lastPathPart, type Logger } from '../log.js';
 import { errorMessage } from './commandRunner.js';
 
@@ -192,18 +191,4 @@ export async function processDictationWav(
     run.releaseEngine();
     void unlink(wavPath).catch(() => {});
   }
-}
-
-/** "transcribe:run": the facade on a WAV file the page names, which must be a real .wav file. */
-export function registerTranscriptionIpc(
-  transcribe: (wavPath: string) => Promise<TranscriptionResult>,
-): void {
-  handleIpc('transcribeRun', async (_event, wavPath: unknown) => {
-    if (typeof wavPath !== 'string' || path.extname(wavPath).toLowerCase() !== '.wav') {
-      throw new Error('transcribe:run takes the path of a .wav file');
-    }
-    const info = await stat(wavPath).catch(() => null);
-    if (!info?.isFile()) throw new Error('transcribe:run takes an existing regular file');
-    return transcribe(wavPath);
-  });
 }
