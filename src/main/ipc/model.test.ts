@@ -9,7 +9,7 @@ import { ModelDownloader } from '../services/modelDownloader.js';
 import { setAsciiPathSeamsForTests } from '../services/transcription/asciiModelPath.js';
 import { resetModelsDirForTests, setResourcesDirForTests } from '../services/transcription/binaries.js';
 import { setEngineInputs } from '../services/transcription/engineInputs.js';
-import { ModelController } from './model.js';
+import { ModelController, windowReports } from './model.js';
 
 afterEach(async () => {
   setAsciiPathSeamsForTests(null);
@@ -58,7 +58,7 @@ test('a second download request is refused at once while the first runs on', asy
     setPlatform(platform);
     const window = platform.windows.create({ width: 10, height: 10, show: true, role: 'main' }) as FakeWindow;
     let release!: () => void;
-    const downloader = new ModelDownloader(window, {
+    const downloader = new ModelDownloader(windowReports(window), {
       prepareModelsDir: () => new Promise((r) => (release = () => r(dir))),
       resolveDownloadedModelPath: () => path.join(dir, 'm.bin'),
       isDownloadedModelInstalled: () => true,

@@ -2,19 +2,30 @@
 // models folder and opening it. Every answer that names or counts a model file waits for the
 // models folder to be settled first.
 import type { HostWindow } from '../platform/types.js';
-import { ModelDownloader } from '../services/modelDownloader.js';
+import { ModelDownloader, type DownloadReports } from '../services/modelDownloader.js';
 import {
   listModels,
   prepareModelsDir,
   resolveActiveModel,
   revealModelsFolder,
 } from '../services/transcription/binaries.js';
-import { handleIpc } from './handle.js';
+import { handleIpc, pushTo } from './handle.js';
+
+/** The downloader's progress and outcome, pushed to the main window. */
+export function windowReports(mainWindow: HostWindow | null): DownloadReports {
+  return {
+    progress: (progress) => pushTo(mainWindow, 'modelProgress', progress),
+    finished: (outcome) => pushTo(mainWindow, 'modelFinished', outcome),
+  };
+}
 
 export class ModelController {
   readonly downloader: ModelDownloader;
 
-  constructor(mainWindow: HostWindow | null, downloader: ModelDownloader = new ModelDownloader(mainWindow)) {
+  constructor(
+    mainWindow: HostWindow | null,
+    downloader: ModelDownloader = new ModelDownloader(windowReports(mainWindow)),
+  ) {
     this.downloader = downloader;
   }
 

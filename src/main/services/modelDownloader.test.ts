@@ -7,9 +7,7 @@ import type net from 'node:net';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { captureConsole, withTempDir } from '../../../tests/engine/fixtures.js';
-import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js';
-import { setPlatform } from '../platform/index.js';
-import type { ModelDownloadProgress } from '../../shared/types.js';
+import type { ModelDownloadOutcome, ModelDownloadProgress } from '../../shared/types.js';
 import { ModelDownloader, type DownloaderDeps } from './modelDownloader.js';
 
 const MODEL = randomBytes(3 * 1024 * 1024 + 17);
@@ -159,7 +157,8 @@ after(() => {
 
 interface Rig {
   downloader: ModelDownloader;
-  window: FakeWindow;
+  /** Every outcome the downloader reported, in order. */
+  finished: ModelDownloadOutcome[];
   finalPath: string;
   partPath: string;
   timers: Array<{ run: () => void; ms: number; cleared: boolean }>;
@@ -172,12 +171,15 @@ function rig(
   extra: Partial<DownloaderDeps> = {},
   digest: string | null = DIGEST,
 ): Rig {
-  const platform = new FakePlatform({ name: 'linux' });
-  setPlatform(platform);
-  const window = platform.windows.create({ width: 10, height: 10, show: true, role: 'main' }) as FakeWindow;
+  const progress: ModelDownloadProgress[] = [];
+  const finished: ModelDownloadOutcome[] = [];
   const finalPath = path.join(dir, 'models', 'ggml-large-v3-turbo.bin');
   const timers: Rig['timers'] = [];
-  const downloader = new ModelDownloader(window, {
+  const reports = {
+    progress: (p: ModelDownloadProgress) => progress.push(p),
+    finished: (o: ModelDownloadOutcome) => finished.push(o),
+  };
+  const downloader = new ModelDownloader(reports, {
     prepareModelsDir: async () => path.dirname(finalPath),
     resolveDownloadedModelPath: () => finalPath,
     isDownloadedModelInstalled: () => existsSync(finalPath),
@@ -193,11 +195,11 @@ function rig(
   });
   return {
     downloader,
-    window,
+    finished,
     finalPath,
     partPath: `${finalPath}.part`,
     timers,
-    progress: () => window.pushes('model:progress') as ModelDownloadProgress[],
+    progress: () => [...progress],
   };
 }
 
@@ -236,7 +238,7 @@ test('downloads, verifies and places the model; progress runs from 0 to 100', as
       totalBytes: MODEL.length,
       percent: 100,
     });
-    assert.deepEqual(r.window.pushes('model:finished'), [ok]);
+    assert.deepEqual(r.finished, [ok]);
     assert.deepEqual(r.downloader.status(), {
       modelId: 'large-v3-turbo',
       installed: true,
@@ -453,9 +455,7 @@ test('cancel during the transfer keeps the partial; a second download is refused
     r.downloader.cancel();
     assert.deepEqual(await first, { modelId: 'large-v3-turbo', installed: false, cancelled: true });
     assert.equal(existsSync(r.partPath), true);
-    assert.deepEqual(r.window.pushes('model:finished'), [
-      { modelId: 'large-v3-turbo', installed: false, cancelled: true },
-    ]);
+    assert.deepEqual(r.finished, [{ modelId: 'large-v3-turbo', installed: false, cancelled: true }]);
     r.downloader.cancel();
     assert.equal(r.downloader.status().downloading, false);
   });
@@ -502,7 +502,7 @@ test('an installed model answers at once without a request', async () => {
     const r = rig(dir, [url('/full/ggml-large-v3-turbo.bin')]);
     await seedPart(r.finalPath, Buffer.from('in place'));
     assert.deepEqual(await r.downloader.download(), ok);
-    assert.deepEqual(r.window.pushes('model:finished'), [ok]);
+    assert.deepEqual(r.finished, [ok]);
     assert.equal(requests.size, 0);
   });
 });

@@ -8,9 +8,7 @@ import path from 'node:path';
 import { MODEL_DOWNLOAD_STALLED_ERROR, MODEL_DOWNLOAD_TIMEOUT_ERROR } from '../../shared/model.js';
 import type { ModelDownloadOutcome, ModelDownloadProgress, ModelStatus } from '../../shared/types.js';
 import { DEFAULT_MODEL_ID, DEFAULT_MODEL_SIZE_BYTES } from '../config.js';
-import { pushTo } from '../ipc/handle.js';
 import { createLogger, lastPathPart } from '../log.js';
-import type { HostWindow } from '../platform/types.js';
 import {
   isDownloadedModelInstalled,
   prepareModelsDir,
@@ -110,6 +108,12 @@ function describeSource(url: string): string {
   }
 }
 
+/** Where the downloader reports; the model channels wire these to the main window. */
+export interface DownloadReports {
+  progress(progress: ModelDownloadProgress): void;
+  finished(outcome: ModelDownloadOutcome): void;
+}
+
 export class ModelDownloader {
   private controller: AbortController | null = null;
   private abortCause: AbortCause = null;
@@ -117,7 +121,7 @@ export class ModelDownloader {
   private readonly deps: DownloaderDeps;
 
   constructor(
-    private readonly mainWindow: HostWindow | null,
+    private readonly reports: DownloadReports,
     deps: Partial<DownloaderDeps> = {},
   ) {
     this.deps = { ...defaultDeps(), ...deps };
@@ -296,11 +300,11 @@ export class ModelDownloader {
         ? null
         : Math.min(100, Math.floor((receivedBytes / totalBytes) * 100 + 0.5));
     const progress: ModelDownloadProgress = { modelId: DEFAULT_MODEL_ID, receivedBytes, totalBytes, percent };
-    pushTo(this.mainWindow, 'modelProgress', progress);
+    this.reports.progress(progress);
   }
 
   private sendFinished(result: ModelDownloadOutcome): void {
-    pushTo(this.mainWindow, 'modelFinished', result);
+    this.reports.finished(result);
   }
 }
 
