@@ -1,5 +1,6 @@
 // Code is layered by where it runs: shared imports nothing from Node or the DOM, pages and the
-// bridge never reach into the main process, and the main process never into the pages.
+// bridge never reach into the main process, and the main process never into the pages. Inside
+// the main process, services never import the channels, and the platform nothing above it.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -43,9 +44,28 @@ const RULES: Record<string, (specifier: string, target: string | null, file: str
       return specifier === 'electron' && file.endsWith('electronPreload.ts') ? null : specifier;
     return ['bridge', 'shared'].includes(layerOfTarget(target)) ? null : specifier;
   },
-  main: (specifier, target) =>
-    target !== null && ['pages', 'bridge'].includes(layerOfTarget(target)) ? specifier : null,
+  main: (specifier, target, file) => {
+    if (target === null) return null;
+    if (['pages', 'bridge'].includes(layerOfTarget(target))) return specifier;
+    const from = mainPart(file);
+    const to = mainPart(target);
+    // Services are called by the channels, never the other way round.
+    if (from === 'services' && to === 'ipc') return specifier;
+    // The platform is the bottom layer: it knows only itself, shared records and the leaf helpers.
+    if (from === 'platform' && to !== 'platform' && !PLATFORM_MAY_USE.includes(to)) return specifier;
+    return null;
+  },
 };
+
+/** Main-process modules below the platform: they import nothing of the main process. */
+const PLATFORM_MAY_USE = ['shared', 'log.ts', 'projectRoot.ts'];
+
+/** The folder (or file) under src/main a path belongs to; 'shared' outside src/main. */
+function mainPart(file: string): string {
+  const parts = path.relative(SRC, file).split(path.sep);
+  if (parts[0] !== 'main') return parts[0]!;
+  return parts[1]!.replace(/\.js$/, '.ts');
+}
 
 function layerOfTarget(target: string): string {
   return path.relative(SRC, target).split(path.sep)[0]!;

@@ -21,7 +21,7 @@ import { createMainWindow, showMainWindow } from './windows/mainWindow.js';
 import type { UpdateStatus } from '../shared/types.js';
 import { ModelController } from './ipc/model.js';
 import { RecordingController } from './ipc/recording.js';
-import { processRecordingServices } from './ipc/recordingServices.js';
+import { processRecordingServices } from './recordingServices.js';
 import { registerTranscriptionIpc } from './ipc/transcription.js';
 import { transcribe } from './services/transcription/index.js';
 

@@ -8,7 +8,7 @@ import { CHANNELS } from '../../src/shared/channels.js';
 import type { DictationResult, HistoryEntry } from '../../src/shared/types.js';
 import { HistoryController } from '../../src/main/ipc/history.js';
 import { RecordingController } from '../../src/main/ipc/recording.js';
-import { processRecordingServices } from '../../src/main/ipc/recordingServices.js';
+import { processRecordingServices } from '../../src/main/recordingServices.js';
 import type { FakePlatform, FakeWindow } from '../../src/main/platform/fake/fakePlatform.js';
 import { getPlatform } from '../../src/main/platform/index.js';
 import { HotkeyController } from '../../src/main/services/hotkey.js';

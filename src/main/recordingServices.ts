@@ -1,16 +1,16 @@
 // The services a dictation uses, wired to the process's own modules, for the start-up wiring.
 import { setTimeout as delay } from 'node:timers/promises';
-import { getPlatform } from '../platform/index.js';
-import { captureFrontmostApp, categorizeFrontmostApp, clearFrontmostApp } from '../services/focus.js';
-import { injectText } from '../services/insertion.js';
-import { pauseMedia, resumeMedia } from '../services/media.js';
-import { getLimits } from '../services/remoteConfig.js';
+import { getPlatform } from './platform/index.js';
+import { captureFrontmostApp, categorizeFrontmostApp, clearFrontmostApp } from './services/focus.js';
+import { injectText } from './services/insertion.js';
+import { pauseMedia, resumeMedia } from './services/media.js';
+import { getLimits } from './services/remoteConfig.js';
 import {
   getResolvedTranscriptionLanguage,
   getSettings,
   getTranscriptionLanguage,
-} from '../services/settings.js';
-import { isActiveModelFallback, resolveActiveModel } from '../services/transcription/binaries.js';
+} from './services/settings.js';
+import { isActiveModelFallback, resolveActiveModel } from './services/transcription/binaries.js';
 import {
   buildEngineFailureDetail,
   classifyEngineFailure,
@@ -20,9 +20,9 @@ import {
   stripHallucinations,
   transcribe,
   warmUpWhisperServer,
-} from '../services/transcription/index.js';
-import { positionHudBottomCenter, setHudHeight } from '../windows/hudWindow.js';
-import type { RecordingServices } from './recording.js';
+} from './services/transcription/index.js';
+import { positionHudBottomCenter, setHudHeight } from './windows/hudWindow.js';
+import type { RecordingServices } from './ipc/recording.js';
 
 export function processRecordingServices(): RecordingServices {
   return {
