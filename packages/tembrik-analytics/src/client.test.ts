@@ -1,0 +1,275 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, test } from 'node:test';
+import { createTembrikAnalytics, type StorageAdapter, type TembrikAnalyticsOptions } from './client.js';
+import { QUEUE_STORAGE_KEY } from './queue.js';
+
+interface Batch {
+  api_key: string;
+  project_id: string;
+  events: Array<{ insert_id: string; kind: string; event_type: string; device_id: string | null }>;
+}
+
+/** The ingest on loopback: answers from a script, one step per request, then the last step again. */
+let server: http.Server;
+let url = '';
+let script: Array<{ status: number; delayMs?: number }> = [];
+let received: Batch[] = [];
+
+before(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      received.push(JSON.parse(body) as Batch);
+      const step = script.length > 1 ? script.shift()! : (script[0] ?? { status: 200 });
+      const answer = () => res.writeHead(step.status, { 'content-type': 'application/json' }).end('{}');
+      if (step.delayMs) setTimeout(answer, step.delayMs);
+      else answer();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/batch`;
+});
+after(() => {
+  server.closeAllConnections();
+  server.close();
+});
+beforeEach(() => {
+  script = [];
+  received = [];
+});
+
+class MemoryStorage implements StorageAdapter {
+  values = new Map<string, unknown>();
+  reads = 0;
+  writes = 0;
+  failWrites = false;
+  async getItem(key: string) {
+    this.reads += 1;
+    return this.values.has(key) ? structuredClone(this.values.get(key)) : null;
+  }
+  async setItem(key: string, value: unknown) {
+    this.writes += 1;
+    if (this.failWrites) throw new Error('disk full');
+    this.values.set(key, structuredClone(value));
+  }
+  async removeItem(key: string) {
+    this.values.delete(key);
+  }
+  queued(): unknown[] {
+    return (this.values.get(QUEUE_STORAGE_KEY) as unknown[] | undefined) ?? [];
+  }
+}
+
+const noTimers = { setInterval: () => null, clearInterval: () => undefined };
+
+function client(storage: StorageAdapter, extra: Partial<TembrikAnalyticsOptions> = {}) {
+  let id = 0;
+  return createTembrikAnalytics({
+    apiKey: 'key_1',
+    appProjectId: 'project_1',
+    serverUrl: url,
+    storageAdapter: storage,
+    timers: noTimers,
+    createInsertId: () => `id-${++id}`,
+    ...extra,
+  });
+}
+
+test('events go out in one batch under the identity given later, with their insert ids, and leave the queue', async () => {
+  const storage = new MemoryStorage();
+  const c = client(storage);
+  c.track('app_opened', { a: '1' });
+  assert.deepEqual(await c.flush(), { uploaded: 0, refused: 0, pending: 1 }, 'held until the identity');
+  assert.equal(received.length, 0);
+  c.identify('device-1', { platform: 'mac' });
+  c.track('screen_viewed');
+  assert.deepEqual(await c.flush(), { uploaded: 3, refused: 0, pending: 0 });
+  assert.equal(received.length, 1);
+  assert.equal(received[0]!.api_key, 'key_1');
+  assert.equal(received[0]!.project_id, 'project_1');
+  assert.deepEqual(
+    received[0]!.events.map((e) => [e.insert_id, e.kind, e.event_type, e.device_id]),
+    [
+      ['id-1', 'track', 'app_opened', 'device-1'],
+      ['id-2', 'identify', '', 'device-1'],
+      ['id-3', 'track', 'screen_viewed', 'device-1'],
+    ],
+  );
+  assert.deepEqual(storage.queued(), []);
+});
+
+test('only a delivered or a malformed batch leaves the queue; every other answer keeps it for later', async () => {
+  const cases: Array<[string, { status: number; delayMs?: number } | 'closed', number]> = [
+    ['200', { status: 200 }, 0],
+    ['204', { status: 204 }, 0],
+    ['400', { status: 400 }, 0],
+    ['413', { status: 413 }, 0],
+    ['401', { status: 401 }, 1],
+    ['408', { status: 408 }, 1],
+    ['429', { status: 429 }, 1],
+    ['500', { status: 500 }, 1],
+    ['503', { status: 503 }, 1],
+    ['slower than the limit', { status: 200, delayMs: 1000 }, 1],
+    ['nothing listening', 'closed', 1],
+  ];
+  for (const [name, step, pending] of cases) {
+    script = step === 'closed' ? [] : [step];
+    const storage = new MemoryStorage();
+    const c = client(storage, {
+      requestTimeoutMs: 100,
+      serverUrl: step === 'closed' ? 'http://127.0.0.1:9/batch' : url,
+    });
+    c.identify('device-1');
+    c.track('app_opened');
+    const result = await c.flush();
+    assert.equal(result.pending, pending, name);
+    assert.equal(storage.queued().length, pending, name);
+  }
+});
+
+test('what one launch could not send goes out from the storage on the next', async () => {
+  const storage = new MemoryStorage();
+  script = [{ status: 503 }];
+  const first = client(storage);
+  first.identify('device-1');
+  first.track('first_launch');
+  await first.flush();
+  assert.equal(storage.queued().length, 1);
+
+  script = [{ status: 200 }];
+  received = [];
+  const second = client(storage, { createInsertId: () => 'later' });
+  second.track('second_launch');
+  const result = await second.flush();
+  assert.deepEqual(result, { uploaded: 1, refused: 0, pending: 1 }, 'the stored entry has its device');
+  assert.deepEqual(
+    received[0]!.events.map((e) => [e.event_type, e.insert_id]),
+    [['first_launch', 'id-1']],
+  );
+  second.identify('device-1');
+  assert.equal((await second.flush()).uploaded, 1);
+});
+
+test('a large queue goes out in batches of the batch size', async () => {
+  const storage = new MemoryStorage();
+  const c = client(storage, { maxBatchSize: 100 });
+  c.identify('device-1');
+  for (let i = 0; i < 250; i += 1) c.track('e');
+  assert.deepEqual(await c.flush(), { uploaded: 250, refused: 0, pending: 0 });
+  assert.deepEqual(
+    received.map((b) => b.events.length),
+    [100, 100, 50],
+  );
+});
+
+test('beyond the queue limit the oldest entries give way, reported once', async () => {
+  const storage = new MemoryStorage();
+  const warnings: string[] = [];
+  const c = client(storage, { maxQueuedEntries: 3, logger: { warn: (m) => warnings.push(m) } });
+  for (const name of ['a', 'b', 'c', 'd', 'e']) c.track(name);
+  await c.flush();
+  assert.deepEqual(
+    (storage.queued() as Array<{ event_type: string }>).map((e) => e.event_type),
+    ['c', 'd', 'e'],
+  );
+  assert.equal(warnings.length, 1);
+});
+
+test('a stored queue that is not a list of entries starts empty; bad entries are dropped alone', async () => {
+  const good = { insert_id: 'x', kind: 'track', event_type: 'ok', device_id: 'd', time: 1, properties: {} };
+  const cases: Array<[unknown, number]> = [
+    [{ not: 'a list' }, 0],
+    ['text', 0],
+    [[good, { ...good, insert_id: 5 }, { ...good, properties: { a: 1 } }, null], 1],
+  ];
+  for (const [stored, kept] of cases) {
+    const storage = new MemoryStorage();
+    storage.values.set(QUEUE_STORAGE_KEY, stored);
+    const c = client(storage);
+    assert.equal((await c.flush()).uploaded, kept, JSON.stringify(stored));
+  }
+});
+
+test('a failing storage write keeps the entries in memory for the upload', async () => {
+  const storage = new MemoryStorage();
+  storage.failWrites = true;
+  const c = client(storage);
+  c.identify('device-1');
+  c.track('a');
+  await c.setUserProperties('device-1', { plan: 'free' });
+  assert.deepEqual(await c.flush(), { uploaded: 2, refused: 0, pending: 0 });
+});
+
+test('opted out, nothing is read, stored, timed or sent', async () => {
+  const storage = new MemoryStorage();
+  let intervals = 0;
+  const c = client(storage, {
+    optOut: true,
+    timers: { setInterval: () => void (intervals += 1), clearInterval: () => undefined },
+  });
+  c.identify('device-1', { a: 'b' });
+  c.track('app_opened');
+  await c.setUserProperties('device-1', { a: 'b' });
+  assert.deepEqual(await c.flush(), { uploaded: 0, refused: 0, pending: 0 });
+  assert.deepEqual([storage.reads, storage.writes, intervals, received.length], [0, 0, 0, 0]);
+});
+
+test('the interval uploads on its own, and shutdown stops it', async () => {
+  const storage = new MemoryStorage();
+  let tick: (() => void) | null = null;
+  let interval = 0;
+  const c = client(storage, {
+    flushIntervalMs: 10_000,
+    timers: {
+      setInterval: (cb, ms) => {
+        interval = ms;
+        tick = cb;
+        return 1;
+      },
+      clearInterval: () => (tick = null),
+    },
+  });
+  assert.equal(interval, 10_000);
+  c.identify('device-1');
+  c.track('a');
+  tick!();
+  await c.flush();
+  assert.equal(received.length, 1);
+  c.shutdown();
+  assert.equal(tick, null);
+});
+
+test('a flush asked for during an upload joins one follow-up; nothing is sent twice', async () => {
+  const storage = new MemoryStorage();
+  script = [{ status: 200, delayMs: 100 }, { status: 200 }];
+  const c = client(storage);
+  c.identify('device-1');
+  c.track('a');
+  const first = c.flush();
+  await new Promise((r) => setTimeout(r, 20));
+  c.track('b');
+  const [x, y, z] = await Promise.all([first, c.flush(), c.flush()]);
+  assert.equal(x.uploaded, 2, 'the running upload takes what came meanwhile');
+  assert.equal(y, z);
+  assert.equal(y.uploaded, 0);
+  assert.deepEqual(
+    received.map((b) => b.events.map((e) => e.event_type)),
+    [['a'], ['b']],
+  );
+});
+
+test('creation fails without a key, a project or a valid ingest address, and track without a name', () => {
+  const storage = new MemoryStorage();
+  for (const bad of [
+    { apiKey: '' },
+    { appProjectId: '' },
+    { serverUrl: 'not a url' },
+    { serverUrl: 'ftp://x/' },
+  ]) {
+    assert.throws(() => client(storage, bad), JSON.stringify(bad));
+  }
+  assert.throws(() => client(storage).track(''));
+});

@@ -1,0 +1,69 @@
+// The queued entries: what one event or user-property change looks like on its way to the
+// ingest, and how a stored queue is read back. A stored queue comes from a file the client
+// does not control, so every entry is narrowed and the ones that fail are dropped alone.
+
+export type Properties = Record<string, string>;
+
+export type EntryKind = 'track' | 'identify';
+
+export interface QueuedEntry {
+  /** Unique per entry; the ingest drops a second copy of an id it already stored. */
+  insert_id: string;
+  kind: EntryKind;
+  /** The event name; empty for an identify entry. */
+  event_type: string;
+  /** Null until the client knows who it reports for; filled at upload. */
+  device_id: string | null;
+  /** Milliseconds since the epoch, when the entry was made. */
+  time: number;
+  properties: Properties;
+}
+
+/** The key under which the client keeps its queue in the storage adapter. */
+export const QUEUE_STORAGE_KEY = 'tembrik_queue_v1';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function narrowProperties(value: unknown): Properties | null {
+  if (!isRecord(value)) return null;
+  const out: Properties = {};
+  for (const [key, v] of Object.entries(value)) {
+    if (typeof v !== 'string') return null;
+    out[key] = v;
+  }
+  return out;
+}
+
+export function narrowEntry(value: unknown): QueuedEntry | null {
+  if (!isRecord(value)) return null;
+  const { insert_id, kind, event_type, device_id, time, properties } = value;
+  if (typeof insert_id !== 'string' || insert_id === '') return null;
+  if (kind !== 'track' && kind !== 'identify') return null;
+  if (typeof event_type !== 'string' || (kind === 'track' && event_type === '')) return null;
+  if (device_id !== null && (typeof device_id !== 'string' || device_id === '')) return null;
+  if (typeof time !== 'number' || !Number.isFinite(time)) return null;
+  const props = narrowProperties(properties);
+  if (!props) return null;
+  return { insert_id, kind, event_type, device_id, time, properties: props };
+}
+
+/** A stored queue read back: anything that is not a list of entries gives an empty queue. */
+export function narrowQueue(stored: unknown): QueuedEntry[] {
+  if (!Array.isArray(stored)) return [];
+  const out: QueuedEntry[] = [];
+  for (const item of stored) {
+    const entry = narrowEntry(item);
+    if (entry) out.push(entry);
+  }
+  return out;
+}
+
+/** Drops the oldest entries beyond the limit; answers how many went. */
+export function enforceLimit(queue: QueuedEntry[], maxEntries: number): number {
+  const excess = queue.length - maxEntries;
+  if (excess <= 0) return 0;
+  queue.splice(0, excess);
+  return excess;
+}
