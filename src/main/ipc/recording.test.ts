@@ -231,7 +231,7 @@ describe('failures', () => {
     assert.equal(phase(), 'recording');
   });
 
-  test('in "error", a throttled press, a null toggle and a cancel keep the code, the auto-hide and the grab', async () => {
+  test('in "error", a throttled press and a null toggle keep the code, the auto-hide and the grab', async () => {
     for (const sticky of [false, true]) {
       h = createHarness();
       h.controller.toggle('button');
@@ -244,7 +244,6 @@ describe('failures', () => {
       h.controller.notifyHotkeyTriggered(); // throttled: swallowed
       await h.invokeHud('recordingToggle', null);
       await h.invokeHud('recordingToggle');
-      await h.invokeHud('recordingCancel');
       await flush();
       assert.equal(h.pushes(h.main, 'recordingPhase').length, pushes, `${code}: no phase push`);
       assert.deepEqual(h.pushes(h.main, 'hotkeyTriggered'), [], `${code}: a swallowed press sends no signal`);
@@ -286,14 +285,30 @@ describe('failures', () => {
 });
 
 describe('cancel in each phase', () => {
-  test('idle and error: nothing changes', async () => {
+  test('idle: nothing changes', async () => {
     await h.invokeHud('recordingCancel');
     assert.deepEqual(h.events, []);
-    await startAndStop();
-    h.controller.showFailure('engine_missing');
-    const before = h.events.length;
-    await h.invokeHud('recordingCancel');
-    assert.equal(h.events.length, before);
+  });
+
+  test('error: the failure card is closed, held or not', async () => {
+    for (const code of ['engine_missing', 'engine_timeout'] as const) {
+      h = createHarness();
+      await startAndStop();
+      h.controller.showFailure(code);
+      h.events.length = 0;
+      await h.invokeHud('recordingCancel');
+      assert.deepEqual(
+        h.events,
+        ['hud:hud:phase "idle"', 'main:recording:phase {"phase":"idle","failureCode":null}'],
+        code,
+      );
+      assert.deepEqual(
+        [phase(), h.hud.visible, h.host.shortcuts.isRegistered('Escape')],
+        ['idle', false, false],
+      );
+      mock.timers.tick(ERROR_HIDE_MS);
+      assert.equal(h.events.length, 2, `${code}: no late auto-hide after the close`);
+    }
   });
 
   test('recording: discarded, hidden, target forgotten, flag lowered, media resumed', async () => {

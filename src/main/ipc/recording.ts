@@ -218,6 +218,8 @@ export class RecordingController {
   cancel(): void {
     if (!this.recording) {
       if (this.phase === 'processing') this.failProcessing();
+      // The failure card's close control sends the same cancel.
+      else if (this.phase === 'error') this.dismissFailure();
       return;
     }
     this.recording = false;
@@ -286,6 +288,7 @@ export class RecordingController {
 
   dismissFailure(): void {
     if (this.phase !== 'error') return;
+    this.clearErrorHide();
     this.setPhase('idle');
     this.hideHud();
   }
