@@ -3,6 +3,7 @@
 import { appState } from './appState.js';
 import { pushTo } from './ipc/handle.js';
 import { HistoryController } from './ipc/history.js';
+import { HistoryStore } from './services/history.js';
 import { LocaleController } from './ipc/locale.js';
 import { registerOnboardingIpc } from './ipc/onboarding.js';
 import { registerPermissionsIpc } from './ipc/permissions.js';
@@ -101,7 +102,9 @@ export async function bootstrap(): Promise<boolean> {
 
   localeController = new LocaleController();
   localeController.register();
-  historyController = new HistoryController();
+  historyController = new HistoryController(
+    new HistoryStore({ dataDir: getPlatform().app.getPath('userData') }),
+  );
   historyController.register();
   appState.controllers.locale = localeController;
   appState.controllers.history = historyController;

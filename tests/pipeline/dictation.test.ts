@@ -11,6 +11,7 @@ import { RecordingController } from '../../src/main/ipc/recording.js';
 import { processRecordingServices } from '../../src/main/recordingServices.js';
 import type { FakePlatform, FakeWindow } from '../../src/main/platform/fake/fakePlatform.js';
 import { getPlatform } from '../../src/main/platform/index.js';
+import { HistoryStore } from '../../src/main/services/history.js';
 import { HotkeyController } from '../../src/main/services/hotkey.js';
 import { resetWhisperServerForTests } from '../../src/main/services/transcription/whisperServer.js';
 import {
@@ -48,7 +49,7 @@ test('a dictation from the trigger to the pasted text', async () => {
   host.clipboardText = 'what the user had copied';
   const main = host.windows.create({ width: 800, height: 600, show: true, role: 'main' }) as FakeWindow;
   const hud = host.windows.create({ width: 300, height: 60, show: false, role: 'hud' }) as FakeWindow;
-  const history = new HistoryController();
+  const history = new HistoryController(new HistoryStore({ dataDir: host.app.getPath('userData') }));
   history.register();
   const recording = new RecordingController(main, hud, history, {
     ...processRecordingServices(),

@@ -11,8 +11,7 @@ import {
   HISTORY_QUARANTINE_FILENAME,
   type HistoryInput,
   MAX_ENTRIES,
-  readHistory,
-  resetHistoryStoreForTests,
+  HistoryStore,
 } from '../services/history.js';
 import { HistoryController } from './history.js';
 
@@ -21,6 +20,7 @@ let host: FakePlatform;
 let main: FakeWindow;
 let hud: FakeWindow;
 let controller: HistoryController;
+let store: HistoryStore;
 let now = 1_700_000_000_000;
 let warnings: string[] = [];
 const file = () => path.join(dir, HISTORY_FILENAME);
@@ -55,8 +55,8 @@ function launch(): void {
   setPlatform(host);
   main = host.windows.create({ role: 'main', width: 10, height: 10, show: true }) as FakeWindow;
   hud = host.windows.create({ role: 'hud', width: 10, height: 10, show: false }) as FakeWindow;
-  resetHistoryStoreForTests(() => now);
-  controller = new HistoryController();
+  store = new HistoryStore({ dataDir: dir, now: () => now });
+  controller = new HistoryController(store);
   controller.register();
 }
 
@@ -111,7 +111,7 @@ test('rows are written in field order; a failed run has no recognition time', ()
 test('two appends within the same millisecond get different ids', () => {
   controller.record(ok('a'));
   controller.record(ok('b'));
-  const ids = readHistory().map((e) => e.id);
+  const ids = store.readHistory().map((e) => e.id);
   assert.deepEqual(ids, [`${now}-2`, `${now}-1`]);
 });
 
@@ -124,9 +124,9 @@ test('the list holds at most 500 rows, newest first; a longer file loads whole a
   for (const [inFile, loaded, afterAppend] of cases) {
     fs.writeFileSync(file(), JSON.stringify(Array.from({ length: inFile }, (_, i) => row(inFile - i))));
     launch();
-    assert.equal(readHistory().length, loaded);
+    assert.equal(store.readHistory().length, loaded);
     controller.record(ok('newest'));
-    const list = readHistory();
+    const list = store.readHistory();
     assert.equal(list.length, Math.min(afterAppend, MAX_ENTRIES));
     assert.equal(list[0]!.text, 'newest');
     assert.equal(list.at(-1)!.text, `t${inFile - list.length + 2}`, 'the oldest rows dropped off the end');
@@ -144,11 +144,11 @@ test('invalid rows are dropped at loading; loose fields are narrowed to their ty
   ];
   fs.writeFileSync(file(), JSON.stringify(rows));
   launch();
-  const loaded = readHistory();
+  const loaded = store.readHistory();
   controller.record(ok('next'));
   assert.deepEqual(
     stored().map((r) => r.id),
-    [readHistory()[0]!.id, '3-1', '2-1'],
+    [store.readHistory()[0]!.id, '3-1', '2-1'],
     'the dropped rows are gone from the file after the next change',
   );
   assert.deepEqual(loaded, [
@@ -189,7 +189,7 @@ test('a file that does not load is set aside before the next write can overwrite
     fs.rmSync(file(), { recursive: true, force: true });
     make(file());
     launch();
-    assert.deepEqual(readHistory(), [], name);
+    assert.deepEqual(store.readHistory(), [], name);
     controller.record(ok('after'));
     const slot = path.join(dir, HISTORY_QUARANTINE_FILENAME);
     const kind = fs.lstatSync(slot);
@@ -207,10 +207,10 @@ test('deleting an unknown id answers the unchanged list, rewrites the file and s
   controller.record(ok('one'));
   fs.rmSync(file());
   const answer = await host.invoke('history:delete', 'no-such-id');
-  assert.deepEqual(answer, readHistory());
+  assert.deepEqual(answer, store.readHistory());
   assert.equal(stored().length, 1);
   assert.equal(main.pushes('history:changed').length, 2);
-  const id = readHistory()[0]!.id;
+  const id = store.readHistory()[0]!.id;
   assert.deepEqual(await host.invoke('history:delete', id), []);
 });
 
@@ -226,7 +226,7 @@ test('a failed write keeps the dictated row for its caller, logs, and pushes not
   fs.mkdirSync(`${file()}.tmp`);
   fs.writeFileSync(path.join(`${file()}.tmp`, 'x'), '');
   assert.doesNotThrow(() => controller.record(ok('precious')));
-  assert.equal(readHistory()[0]!.text, 'precious');
+  assert.equal(store.readHistory()[0]!.text, 'precious');
   assert.deepEqual(main.pushes('history:changed'), []);
   assert.ok(warnings.some((w) => w.startsWith('[history] could not store the history: ')));
   assert.ok(!warnings.some((w) => w.includes(dir)), 'no path in the log line');

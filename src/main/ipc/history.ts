@@ -2,28 +2,23 @@
 // whole list, so the pages stay in step without asking again.
 import type { HistoryEntry } from '../../shared/types.js';
 import { createLogger } from '../log.js';
-import {
-  appendHistory,
-  clearHistory,
-  deleteHistoryEntry,
-  failureCode,
-  type HistoryInput,
-  readHistory,
-} from '../services/history.js';
+import { failureCode, type HistoryInput, type HistoryStore } from '../services/history.js';
 import { handleIpc, pushToAll } from './handle.js';
 
 const log = createLogger('history');
 
 export class HistoryController {
+  constructor(private readonly store: HistoryStore) {}
+
   register(): void {
-    handleIpc('historyList', () => readHistory());
+    handleIpc('historyList', () => this.store.readHistory());
     handleIpc('historyDelete', (_event, id: unknown) => {
-      const list = deleteHistoryEntry(typeof id === 'string' ? id : '');
+      const list = this.store.deleteHistoryEntry(typeof id === 'string' ? id : '');
       this.push(list);
       return list;
     });
     handleIpc('historyClear', () => {
-      const list = clearHistory();
+      const list = this.store.clearHistory();
       this.push(list);
       return list;
     });
@@ -36,7 +31,7 @@ export class HistoryController {
   record(input: HistoryInput): void {
     let list: HistoryEntry[];
     try {
-      list = appendHistory(input);
+      list = this.store.appendHistory(input);
     } catch (error) {
       log.warn(`could not store the history: ${failureCode(error)}`);
       return;

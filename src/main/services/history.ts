@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HistoryEntry } from '../../shared/types.js';
 import { createLogger } from '../log.js';
-import { fileExists, userDataDir, writeFileAtomic } from './settingsFiles.js';
+import { fileExists, writeFileAtomic } from './settingsFiles.js';
 import { normalizeLanguage } from './settingsRecord.js';
 
 const log = createLogger('history');
@@ -15,12 +15,6 @@ export const HISTORY_FILENAME = 'murmurant-history.json';
 export const HISTORY_QUARANTINE_FILENAME = 'murmurant-history.corrupt.json';
 
 export type HistoryInput = Omit<HistoryEntry, 'id' | 'createdAt'>;
-
-let entries: HistoryEntry[] | null = null;
-let counter = 0;
-let clock: () => number = Date.now;
-
-const historyPath = () => path.join(userDataDir(), HISTORY_FILENAME);
 
 /** A row as stored, with the loosely kept fields narrowed to their declared types. */
 export function parseRow(value: unknown): HistoryEntry | null {
@@ -72,59 +66,77 @@ function setAside(file: string): void {
   }
 }
 
-function load(): HistoryEntry[] {
-  if (entries) return entries;
-  const file = historyPath();
-  let parsed: unknown = null;
-  let loaded = false;
-  if (fileExists(file)) {
-    try {
-      parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-      loaded = Array.isArray(parsed);
-    } catch {
-      loaded = false;
-    }
-    if (!loaded) setAside(file);
-  }
-  entries = loaded ? (parsed as unknown[]).map(parseRow).filter((e): e is HistoryEntry => e !== null) : [];
-  return entries;
-}
-
-function write(list: HistoryEntry[]): void {
-  fs.mkdirSync(userDataDir(), { recursive: true });
-  writeFileAtomic(historyPath(), JSON.stringify(list, null, 2));
-}
-
 const copy = (list: HistoryEntry[]) => structuredClone(list);
 
-export function readHistory(): HistoryEntry[] {
-  return copy(load());
+export interface HistoryStoreDeps {
+  /** The folder that holds the history file. */
+  dataDir: string;
+  now?: () => number;
 }
 
-export function appendHistory(input: HistoryInput): HistoryEntry[] {
-  const now = clock();
-  counter += 1;
-  const row = orderRow({ ...input, id: `${now}-${counter}`, createdAt: now });
-  entries = [row, ...load()].slice(0, MAX_ENTRIES);
-  write(entries);
-  return copy(entries);
-}
+/** The history of one process: loaded on first use, then kept in memory. */
+export class HistoryStore {
+  private entries: HistoryEntry[] | null = null;
+  private counter = 0;
+  private readonly dataDir: string;
+  private readonly now: () => number;
 
-export function deleteHistoryEntry(id: string): HistoryEntry[] {
-  entries = load().filter((e) => e.id !== id);
-  write(entries);
-  return copy(entries);
-}
+  constructor(deps: HistoryStoreDeps) {
+    this.dataDir = deps.dataDir;
+    this.now = deps.now ?? Date.now;
+  }
 
-export function clearHistory(): HistoryEntry[] {
-  entries = [];
-  write(entries);
-  return [];
-}
+  readHistory(): HistoryEntry[] {
+    return copy(this.load());
+  }
 
-/** A new process, as far as the store is concerned (tests). */
-export function resetHistoryStoreForTests(now: () => number = Date.now): void {
-  entries = null;
-  counter = 0;
-  clock = now;
+  appendHistory(input: HistoryInput): HistoryEntry[] {
+    const now = this.now();
+    this.counter += 1;
+    const row = orderRow({ ...input, id: `${now}-${this.counter}`, createdAt: now });
+    this.entries = [row, ...this.load()].slice(0, MAX_ENTRIES);
+    this.write(this.entries);
+    return copy(this.entries);
+  }
+
+  deleteHistoryEntry(id: string): HistoryEntry[] {
+    this.entries = this.load().filter((e) => e.id !== id);
+    this.write(this.entries);
+    return copy(this.entries);
+  }
+
+  clearHistory(): HistoryEntry[] {
+    this.entries = [];
+    this.write(this.entries);
+    return [];
+  }
+
+  private get file(): string {
+    return path.join(this.dataDir, HISTORY_FILENAME);
+  }
+
+  private load(): HistoryEntry[] {
+    if (this.entries) return this.entries;
+    const file = this.file;
+    let parsed: unknown = null;
+    let loaded = false;
+    if (fileExists(file)) {
+      try {
+        parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+        loaded = Array.isArray(parsed);
+      } catch {
+        loaded = false;
+      }
+      if (!loaded) setAside(file);
+    }
+    this.entries = loaded
+      ? (parsed as unknown[]).map(parseRow).filter((e): e is HistoryEntry => e !== null)
+      : [];
+    return this.entries;
+  }
+
+  private write(list: HistoryEntry[]): void {
+    fs.mkdirSync(this.dataDir, { recursive: true });
+    writeFileAtomic(this.file, JSON.stringify(list, null, 2));
+  }
 }
