@@ -5,10 +5,10 @@ import { SUPPORTED_LOCALES } from './locale.js';
 import { DICTIONARIES, TEXT_KEYS, type TextKey } from './dictionaries.js';
 import { translate } from './translate.js';
 
-test('both dictionaries hold the same 285 keys and no empty text', () => {
+test('both dictionaries hold the same 288 keys and no empty text', () => {
   const en = Object.keys(DICTIONARIES.en);
   const ru = Object.keys(DICTIONARIES.ru);
-  assert.equal(en.length, 285);
+  assert.equal(en.length, 288);
   assert.deepEqual([...ru].sort(), [...en].sort());
   for (const locale of SUPPORTED_LOCALES) {
     for (const [key, text] of Object.entries(DICTIONARIES[locale])) {
@@ -29,7 +29,7 @@ test('keys are dotted paths of two to four camelCase segments in fourteen areas 
     app: 2,
     nav: 7,
     lang: 3,
-    hud: 57,
+    hud: 60,
     home: 16,
     screen: 8,
     onboarding: 28,
@@ -150,6 +150,8 @@ test('keys built from a phase, a permission state, a screen or a failure code al
     const fields = withAction ? ['title', 'body', 'action', 'unavailable'] : ['title', 'body'];
     built.push(...fields.map((f) => `${stem}.${f}`));
   }
+  // macOS has its own steps for a microphone that would not turn on
+  built.push('hud.fail.micUnavailable.bodyMac', 'hud.fail.micUnavailable.unavailableMac');
   const known = new Set<string>(TEXT_KEYS);
   assert.deepEqual(
     built.filter((key) => !known.has(key)),

@@ -23,6 +23,7 @@ export const EN = {
   'hud.action.stop': 'Stop',
   'hud.action.cancel': 'Cancel',
   'hud.cancel.key': 'esc',
+  'hud.error.close': 'Close',
   'hud.fail.micNotFound.title': 'No microphone found',
   'hud.fail.micNotFound.body': 'Check that the microphone is plugged in and pick it in the sound settings.',
   'hud.fail.micNotFound.action': 'Open sound settings',
@@ -46,6 +47,10 @@ export const EN = {
   'hud.fail.micUnavailable.action': 'Open microphone settings',
   'hud.fail.micUnavailable.unavailable':
     'The settings did not open. Go to Settings > Privacy & security > Microphone and turn on access for desktop apps. Then close calls and the browser, and restart the computer if nothing helped.',
+  'hud.fail.micUnavailable.bodyMac':
+    '1) In System Settings > Privacy & Security > Microphone, turn on access for the app. 2) Close calls, the browser and screen recording. 3) In System Settings > Sound > Input, pick the microphone you speak into. 4) If nothing helped, restart the Mac.',
+  'hud.fail.micUnavailable.unavailableMac':
+    'The settings did not open. Go to System Settings > Sound > Input and pick the microphone, then check Privacy & Security > Microphone. Close calls and the browser, and restart the Mac if nothing helped.',
   'hud.fail.micAudioEngineFailed.title': 'Audio did not start',
   'hud.fail.micAudioEngineFailed.body':
     'The app could not start audio processing. Restart the app and try again.',
