@@ -26,7 +26,7 @@ afterEach(() => {
 
 const phase = () => h.controller.getPhase();
 const startAndStop = async () => {
-  h.controller.toggle('button');
+  h.controller.toggle('hotkey');
   mock.timers.tick(500);
   await h.invokeHud('recordingToggle', null);
 };
@@ -398,8 +398,16 @@ describe('audio for the right run only', () => {
     assert.deepEqual([phase(), h.engineHeld()], ['recording', 1]);
     h.events.length = 0;
     engine.resolve({ text: 'late words', segments: [] });
-    const result = (await answer) as { ok: boolean; text: string; injection?: unknown };
-    assert.deepEqual([result.ok, result.text, result.injection], [true, 'late words', undefined]);
+    const result = (await answer) as {
+      ok: boolean;
+      text: string;
+      injection?: { success: boolean; insert_failure_code?: string };
+    };
+    assert.deepEqual(
+      [result.ok, result.text, result.injection?.success, result.injection?.insert_failure_code],
+      [true, 'late words', false, 'insert_own_window_focused'],
+      'no paste is claimed for the text kept in the window',
+    );
     assert.deepEqual([phase(), h.engineHeld(), h.hud.visible], ['recording', 1, true]);
     assert.deepEqual(
       h.events,

@@ -23,6 +23,7 @@ import {
   isStickyFailure,
   micFailureCodeOf,
   recordingCeilingMs,
+  SHOWN_IN_WINDOW_SOURCES,
   START_PENDING_MS,
   START_THROTTLE_MS,
   STOP_ANSWER_TIMEOUT_MS,
@@ -50,6 +51,7 @@ export interface RecordingServices extends Omit<ProcessingServices, 'history'> {
 
 /** One dictation from its start; processing of a superseded run touches nothing of a newer one. */
 interface Run {
+  source: Exclude<RecordingToggleSource, null>;
   engineHeld: boolean;
   awaitingWav: boolean;
   durationMs: number | null;
@@ -160,7 +162,13 @@ export class RecordingController {
     this.startedAt = now;
     this.stoppedByTimer = false;
     this.pendingMicFailure = null;
-    const run: Run = { engineHeld: false, awaitingWav: false, durationMs: null, stoppedByTimer: false };
+    const run: Run = {
+      source,
+      engineHeld: false,
+      awaitingWav: false,
+      durationMs: null,
+      stoppedByTimer: false,
+    };
     this.run = run;
     this.sendToMain('recordingStarted', source);
     void this.services.captureFrontmostApp(this.services.ownName()).catch(() => {});
@@ -252,6 +260,7 @@ export class RecordingController {
     const processing: ProcessingRun = {
       durationMs: () => run.durationMs,
       stoppedByTimer: run.stoppedByTimer,
+      showsInWindow: SHOWN_IN_WINDOW_SOURCES.includes(run.source),
       isCurrent: () => this.run === run,
       releaseEngine: () => this.releaseEngine(run),
       pushTranscript: (result) => this.sendToMain('transcription', result),

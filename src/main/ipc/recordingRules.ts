@@ -36,6 +36,11 @@ export const STICKY_FAILURE_CODES: readonly DictationFailureCode[] = [
 ];
 
 const TOGGLE_SOURCES: readonly string[] = ['hotkey', 'button', 'onboarding_test', 'hud_retry'];
+/**
+ * Runs started from our own main window: their text is shown there, and a paste would land in
+ * that window (or be refused as having nowhere to go).
+ */
+export const SHOWN_IN_WINDOW_SOURCES: readonly RecordingToggleSource[] = ['button', 'onboarding_test'];
 
 export function isStickyFailure(code: string | null): boolean {
   return code !== null && (STICKY_FAILURE_CODES as readonly string[]).includes(code);

@@ -31,7 +31,7 @@ async function dictate(
   lengthMs = 1500,
 ): Promise<DictationResult> {
   if (answer) h.transcribeAnswers.push(answer);
-  h.controller.toggle('button');
+  h.controller.toggle('hotkey');
   mock.timers.tick(lengthMs);
   await h.invokeHud('recordingToggle', null);
   return (await h.invokeHud('audioWav', tinyWav())) as DictationResult;
@@ -110,6 +110,47 @@ describe('dictation processing', () => {
     mock.timers.tick(ERROR_HIDE_MS);
     const single = await dictate(async () => ({ text: 'one two three', segments: [] }));
     assert.deepEqual([single.segment_count, single.is_multi_segment, single.word_count], [1, false, 3]);
+  });
+
+  test('a run started from our own window shows its text there, pastes nothing and ends as a success', async () => {
+    for (const source of ['button', 'onboarding_test'] as const) {
+      h = createHarness();
+      h.transcribeAnswers.push(async () => ({ text: 'своё окно', segments: [], engine: 'one_shot' }));
+      h.controller.toggle(source);
+      mock.timers.tick(1500);
+      await h.invokeHud('recordingToggle', null);
+      h.events.length = 0;
+      const result = (await h.invokeHud('audioWav', tinyWav())) as DictationResult;
+      assert.deepEqual(
+        [result.ok, result.text, result.word_count, result.injection],
+        [
+          true,
+          'своё окно',
+          2,
+          {
+            pasted: false,
+            accessibility: true,
+            clipboardSet: false,
+            success: false,
+            target_app_category: 'other',
+            insert_failure_code: 'insert_own_window_focused',
+          },
+        ],
+        source,
+      );
+      assert.deepEqual(
+        h.events,
+        [
+          'call:history',
+          'main:transcription:result {"text":"своё окно","segments":[],"engine":"one_shot"}',
+          'hud:hud:phase "idle"',
+          'main:recording:phase {"phase":"idle","failureCode":null}',
+          'call:markDictationIdle',
+        ],
+        `${source}: stored and shown, no paste, no failure`,
+      );
+      assert.deepEqual([h.injected, h.hud.visible], [[], false]);
+    }
   });
 
   test('a paste that did not go through is a success naming the insertion failure', async () => {
@@ -297,7 +338,7 @@ describe('busy retry', () => {
     h.transcribeAnswers.push(
       ...Array.from({ length: ENGINE_BUSY_ATTEMPTS + 5 }, () => () => ((offers += 1), busy())),
     );
-    h.controller.toggle('button');
+    h.controller.toggle('hotkey');
     mock.timers.tick(500);
     await h.invokeHud('recordingToggle', null);
     const result = (await h.invokeHud('audioWav', tinyWav())) as DictationResult;

@@ -50,6 +50,8 @@ export interface ProcessingServices {
 export interface ProcessingRun {
   durationMs(): number | null;
   stoppedByTimer: boolean;
+  /** Started from our own window: the text is shown there and pasted nowhere. */
+  showsInWindow: boolean;
   /** False once a newer run has started: then nothing of the controller is touched. */
   isCurrent(): boolean;
   releaseEngine(): void;
@@ -80,6 +82,22 @@ export async function transcribeDictation(
     }
     await services.sleep(ENGINE_BUSY_RETRY_MS);
   }
+}
+
+/**
+ * The insertion's answer for a text that was kept in the window (history and transcript) but
+ * not pasted: an own-window run, or a run superseded before its paste. It names a failure
+ * code so the overlay claims no paste, and it is not shown as a failure.
+ */
+export function notPastedInjection(): InjectionResult {
+  return {
+    pasted: false,
+    accessibility: true,
+    clipboardSet: false,
+    success: false,
+    target_app_category: 'other',
+    insert_failure_code: 'insert_own_window_focused',
+  };
 }
 
 export function recordingTempPath(dir: string, now: number = Date.now()): string {
@@ -136,10 +154,15 @@ export async function processDictationWav(
       });
       run.pushTranscript({ ...result, text });
       // A run superseded by a newer start must not paste through that run's target.
-      const injection = empty || !run.isCurrent() ? undefined : await services.injectText(text);
+      const pasteSkipped = run.showsInWindow || !run.isCurrent();
+      const injection = empty
+        ? undefined
+        : pasteSkipped
+          ? notPastedInjection()
+          : await services.injectText(text);
       if (run.isCurrent()) {
         if (empty) run.showFailure(null);
-        else if (injection?.insert_failure_code) {
+        else if (!pasteSkipped && injection?.insert_failure_code) {
           log.inject.warn(`text not inserted: ${injection.insert_failure_code}`);
           run.showFailure(injection.insert_failure_code);
         } else run.finishIdle();
