@@ -1,29 +1,22 @@
+// The main window page: analytics start-up, then the root view with its hydration.
 import './kit/kit.css';
-import { StrictMode, useEffect } from 'react';
+import './shell/shell.css';
+import './screens/home/home.css';
+import './screens/history/history.css';
+import './screens/developer/developer.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bootstrapPageAnalytics } from '../common/analytics/bootstrap.js';
-import { useLocaleSync } from '../common/i18n/localeSync.js';
-import { useTranslator } from '../common/i18n/useTranslator.js';
-import { startSystemStatusSync } from '../common/stores/systemStatusStore.js';
+import { AppRoot } from './root/AppRoot.js';
 
-// The first root view, until the screens arrive: the product's name and line in the
-// interface language, following every change of it.
-function MainWindowRoot() {
-  useLocaleSync();
-  useEffect(() => startSystemStatusSync(), []);
-  const t = useTranslator();
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1 data-testid="app-name">{t('app.name')}</h1>
-      <p data-testid="app-tagline">{t('app.tagline')}</p>
-    </main>
-  );
-}
-
+// The stores above are created by now, so the initial "home" screen view is already reported.
 void bootstrapPageAnalytics();
 
-createRoot(document.getElementById('root')!).render(
+const container = document.getElementById('root');
+if (!container) throw new Error('Root container #root not found');
+
+createRoot(container).render(
   <StrictMode>
-    <MainWindowRoot />
+    <AppRoot />
   </StrictMode>,
 );

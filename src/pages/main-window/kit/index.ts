@@ -10,3 +10,5 @@ export { CheckCircleIcon, type CheckCircleIconProps } from './CheckCircleIcon.js
 export { formatSizeMb, formatDuration, formatDateTime, formatLocale } from './format.js';
 export { COPY_FEEDBACK_MS, FOLDER_NOTE_MS } from './constants.js';
 export { classes } from './classes.js';
+export { httpsUrl, mailtoUrl } from './links.js';
+export { createTimedFlag, useTimedFlag, copyText, type Timers } from './copyFeedback.js';
