@@ -224,25 +224,43 @@ export interface PermissionRequestResult {
   reason?: string | null;
 }
 
-export interface MediaPickResult {
-  path?: string;
-  name?: string;
-  sizeBytes?: number;
-  errorCode?: string;
+export interface PickedMediaFile {
+  path: string;
+  name: string;
+  sizeBytes: number;
 }
+export type MediaPickResult = PickedMediaFile | { errorCode: 'file-unreadable' };
+export type FileTranscriptionStage = 'preparing' | 'extracting' | 'waiting' | 'transcribing';
 export interface FileTranscriptionProgress {
-  stage: 'preparing' | 'extracting' | 'waiting' | 'transcribing';
+  stage: FileTranscriptionStage;
   percent: number | null;
   processedMs: number;
-  totalMs: number;
+  /** Null while the length is unknown. */
+  totalMs: number | null;
 }
+export type FileTranscriptionErrorCode =
+  | 'already-running'
+  | 'unsupported-format'
+  | 'file-unreadable'
+  | 'file-too-large'
+  | 'engine-unavailable'
+  | 'file-too-long'
+  | 'no-audio-track'
+  | 'extract-failed'
+  | 'disk-full'
+  | 'cancelled'
+  | 'silent-audio'
+  | 'engine-failed';
 export interface FileTranscriptionResult {
   ok: boolean;
   text: string;
   durationMs: number;
   wordCount: number;
-  chunkCount: number;
-  errorCode?: string;
+  /** Pieces the audio was cut into, skipped ones included. */
+  segmentCount: number;
+  /** Pieces the engine could not read; present only when some were skipped. */
+  skippedSegmentCount?: number;
+  errorCode?: FileTranscriptionErrorCode;
 }
 export interface TranscriptSaveRequest {
   suggestedName: string;

@@ -14,7 +14,7 @@ export const NO_AUDIO_SIGNATURES: readonly string[] = [
   'no audio stream',
 ];
 
-export type MediaDecodeErrorCode = 'cancelled' | 'no-audio-track' | 'extract-failed';
+export type MediaDecodeErrorCode = 'cancelled' | 'no-audio-track' | 'extract-failed' | 'disk-full';
 
 export class MediaDecodeError extends Error {
   override readonly name = 'MediaDecodeError';
@@ -50,12 +50,22 @@ export function isNoAudioFailure(stderr: string): boolean {
   return NO_AUDIO_SIGNATURES.some((s) => lower.includes(s));
 }
 
-export async function decodeToWav(inputPath: string, outWavPath: string): Promise<void> {
+export interface DecodeOptions {
+  /** The decode stops once this much audio is written. */
+  maxDurationMs?: number;
+}
+
+export async function decodeToWav(
+  inputPath: string,
+  outWavPath: string,
+  options: DecodeOptions = {},
+): Promise<void> {
+  const limit = options.maxDurationMs ? ['-t', (options.maxDurationMs / 1000).toFixed(3)] : [];
   // prettier-ignore
   const outcome = await run([
     '-hide_banner', '-loglevel', 'warning', ...INPUT_GUARD,
     '-i', asLocalFile(inputPath),
-    '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav',
+    '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', ...limit,
     '-y', asLocalFile(outWavPath),
   ]).done;
   if (exitedCleanly(outcome)) return;
@@ -66,12 +76,16 @@ export async function decodeToWav(inputPath: string, outWavPath: string): Promis
   if (isNoAudioFailure(outcome.stderr)) {
     throw new MediaDecodeError('no-audio-track', 'the file carries no audio track');
   }
+  if (/no space left on device/i.test(outcome.stderr)) {
+    throw new MediaDecodeError('disk-full', 'the disk is full');
+  }
   log.warn('ffmpeg could not decode the file');
   throw new MediaDecodeError('extract-failed', 'the audio could not be extracted');
 }
 
 export function parseDurationLine(text: string): number | null {
-  const match = /Duration: (\d+):(\d+):(\d+)\.(\d+)/.exec(text);
+  // Only a line of its own: a tag's value ("title : Duration: ...") can read the same.
+  const match = /^[ \t]*Duration: (\d+):(\d+):(\d+)\.(\d+)/m.exec(text);
   if (!match) return null;
   const [, hours, minutes, seconds, fraction] = match;
   const whole = (Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)) * 1000;

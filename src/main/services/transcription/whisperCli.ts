@@ -14,6 +14,7 @@ import {
   processFailure,
   startProcess,
   type CommandRunner,
+  type RunningProcess,
   type RunOutcome,
 } from './childProcess.js';
 import { activeDecoding, engineTimeoutMs } from './decoding.js';
@@ -37,6 +38,12 @@ const COLLAPSIBLE_WHITESPACE = /[ \t\r\n\f\v]+/g;
 const STDOUT_TIMESTAMP_PREFIX = /^\s*\[[\d:.]+\s*-->\s*[\d:.]+\]\s*/;
 
 let runner: CommandRunner = startProcess;
+const runningEngines = new Set<RunningProcess>();
+
+/** The quit: ends every one-shot run still going, so none outlives the application. */
+export function stopOneShotRuns(): void {
+  for (const proc of runningEngines) proc.kill();
+}
 
 /** Tests only: a runner that watches or replaces the real one. */
 export function setCliRunnerForTests(next: CommandRunner | null): void {
@@ -129,11 +136,13 @@ export async function transcribeWithWhisperCli(wavPath: string): Promise<Transcr
   ];
   log.info(`transcribing with model ${lastPathPart(model)}, language ${language}`);
   try {
-    const outcome = await runner(binary, args, {
+    const proc = runner(binary, args, {
       cwd: path.dirname(binary),
       maxBufferBytes: MAX_BUFFER_BYTES,
       timeoutMs: engineTimeoutMs(),
-    }).done;
+    });
+    runningEngines.add(proc);
+    const outcome = await proc.done.finally(() => runningEngines.delete(proc));
     return await readAnswer(outcome, jsonPath, binary, model);
   } finally {
     void rm(jsonPath, { force: true }).catch(() => undefined);

@@ -136,7 +136,7 @@ export class FakeBridge implements MurmurantBridge {
       text: '',
       durationMs: 0,
       wordCount: 0,
-      chunkCount: 0,
+      segmentCount: 0,
     }));
   cancelFileTranscription = () => this.request('cancelFileTranscription', [], () => undefined);
   saveTranscriptionText = (request: T.TranscriptSaveRequest) =>
