@@ -227,8 +227,13 @@ export interface FileFilter {
 export interface Dialogs {
   /** Synchronous and modal; answers the index of the button chosen. */
   showMessageBoxSync(options: MessageBoxOptions): number;
-  showOpenDialog(options: { filters: FileFilter[] }): Promise<string | null>;
-  showSaveDialog(options: { defaultPath: string; filters: FileFilter[] }): Promise<string | null>;
+  /** With a parent the dialog is modal to that window, which takes no clicks meanwhile. */
+  showOpenDialog(options: { filters: FileFilter[]; parent?: HostWindow | null }): Promise<string | null>;
+  showSaveDialog(options: {
+    defaultPath: string;
+    filters: FileFilter[];
+    parent?: HostWindow | null;
+  }): Promise<string | null>;
 }
 
 export interface Notifications {

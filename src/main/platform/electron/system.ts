@@ -1,10 +1,19 @@
 // The small system services: shortcuts, clipboard, dialogs, notifications, shell and the macOS
 // privacy answers.
-import { clipboard, dialog, globalShortcut, Notification, shell, systemPreferences } from 'electron';
+import {
+  BrowserWindow,
+  clipboard,
+  dialog,
+  globalShortcut,
+  Notification,
+  shell,
+  systemPreferences,
+} from 'electron';
 import type {
   Clipboard,
   Dialogs,
   GlobalShortcuts,
+  HostWindow,
   Notifications,
   Shell,
   SystemPermissions,
@@ -43,6 +52,12 @@ export function createClipboard(): Clipboard {
   return { readText: () => clipboard.readText(), writeText: (text) => clipboard.writeText(text) };
 }
 
+/** The toolkit's window behind one of ours (they share the id), when it is still open. */
+function ownerWindow(parent: HostWindow | null | undefined): BrowserWindow | null {
+  if (!parent || parent.isDestroyed()) return null;
+  return BrowserWindow.fromId(parent.id);
+}
+
 export function createDialogs(): Dialogs {
   return {
     showMessageBoxSync: (options) =>
@@ -56,12 +71,16 @@ export function createDialogs(): Dialogs {
         cancelId: options.cancelId,
         ...(options.noLink !== undefined ? { noLink: options.noLink } : {}),
       }),
-    showOpenDialog: async ({ filters }) => {
-      const result = await dialog.showOpenDialog({ properties: ['openFile'], filters });
+    showOpenDialog: async ({ filters, parent }) => {
+      const options: Electron.OpenDialogOptions = { properties: ['openFile'], filters };
+      const owner = ownerWindow(parent);
+      const result = await (owner ? dialog.showOpenDialog(owner, options) : dialog.showOpenDialog(options));
       return result.canceled ? null : (result.filePaths[0] ?? null);
     },
-    showSaveDialog: async ({ defaultPath, filters }) => {
-      const result = await dialog.showSaveDialog({ defaultPath, filters });
+    showSaveDialog: async ({ defaultPath, filters, parent }) => {
+      const options: Electron.SaveDialogOptions = { defaultPath, filters };
+      const owner = ownerWindow(parent);
+      const result = await (owner ? dialog.showSaveDialog(owner, options) : dialog.showSaveDialog(options));
       return result.canceled || !result.filePath ? null : result.filePath;
     },
   };
