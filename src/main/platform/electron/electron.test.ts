@@ -1,5 +1,6 @@
 // The parts of the Electron host that run without the toolkit's binary: page addresses and the
-// scheme's file lookup, event and sender mapping, window options and the macOS-only branches.
+// scheme's answers, event and sender mapping, window options, the pages' permissions, the
+// application menu and the macOS-only branches.
 import assert from 'node:assert/strict';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Details } from 'electron';
 import type { HostImage, MediaAccessStatus, WindowOptions } from '../types.js';
+import { applicationMenuTemplate } from './appMenu.js';
 import { createDock } from './dock.js';
 import { childProcessGoneDetails, loadFailureOf, platformNameOf, wrapPreventable } from './events.js';
 import { ipcSenderOf, type ContentsLike, type FrameLike } from './ipcSender.js';
@@ -18,7 +20,17 @@ import {
   preloadPath,
   resolvePageFile,
 } from './pageAddresses.js';
+import { answerPageRequest } from './pageResponse.js';
 import { createPermissions } from './permissions.js';
+import { followSystemShutdown } from './shutdown.js';
+import {
+  allowsCheck,
+  allowsRequest,
+  installPermissionHandlers,
+  type CheckDetails,
+  type PermissionSession,
+  type RequestDetails,
+} from './webPermissions.js';
 import { browserWindowOptions } from './windowOptions.js';
 
 test('each role has its built page on our own origin', () => {
@@ -334,4 +346,188 @@ test('the platform name is one of ours', () => {
     (['darwin', 'win32', 'linux', 'freebsd'] as const).map((p) => platformNameOf(p)),
     ['darwin', 'win32', 'linux', 'linux'],
   );
+});
+
+test('the page scheme answers built files with their content type and refuses everything else', async () => {
+  const app = mkdtempSync(path.join(os.tmpdir(), 'murmurant-scheme-'));
+  try {
+    const root = pagesRoot(app);
+    const files: Record<string, string> = {
+      'main-window/index.html': '<p>main</p>',
+      'main-window/assets/index-1a2b.js': 'export {};',
+      'main-window/assets/index-1a2b.css': 'p{}',
+      'overlay/assets/collector.mjs': 'export {};',
+      'overlay/assets/cue.wav': 'RIFF',
+      'overlay/assets/engine.wasm': '\0asm',
+      'overlay/assets/mark.svg': '<svg/>',
+      'overlay/assets/data.bin': 'x',
+      'overlay/assets/UPPER.PNG': 'png',
+    };
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      writeFileSync(path.join(root, name), body);
+    }
+    writeFileSync(path.join(app, 'dist', 'secret.txt'), 'outside the pages');
+    const cases: Array<[string, number, string, string | null]> = [
+      // [request, status, content type, body]
+      ['app://murmurant/main-window/index.html', 200, 'text/html; charset=utf-8', '<p>main</p>'],
+      [
+        'app://murmurant/main-window/assets/index-1a2b.js',
+        200,
+        'text/javascript; charset=utf-8',
+        'export {};',
+      ],
+      ['app://murmurant/main-window/assets/index-1a2b.css', 200, 'text/css; charset=utf-8', 'p{}'],
+      [
+        'app://murmurant/overlay/assets/collector.mjs?v=1',
+        200,
+        'text/javascript; charset=utf-8',
+        'export {};',
+      ],
+      ['app://murmurant/overlay/assets/cue.wav', 200, 'audio/wav', 'RIFF'],
+      ['app://murmurant/overlay/assets/engine.wasm', 200, 'application/wasm', '\0asm'],
+      ['app://murmurant/overlay/assets/mark.svg', 200, 'image/svg+xml', '<svg/>'],
+      ['app://murmurant/overlay/assets/data.bin', 200, 'application/octet-stream', 'x'],
+      ['app://murmurant/overlay/assets/UPPER.PNG', 200, 'image/png', 'png'],
+      ['app://murmurant/main-window/missing.html', 404, 'text/plain; charset=utf-8', 'Not found'],
+      ['app://murmurant/main-window', 404, 'text/plain; charset=utf-8', 'Not found'],
+      ['app://murmurant/main-window/..%2F..%2Fsecret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+      ['app://other/main-window/index.html', 404, 'text/plain; charset=utf-8', 'Not found'],
+      ['app://murmurant.evil/main-window/index.html', 404, 'text/plain; charset=utf-8', 'Not found'],
+      ['file:///etc/passwd', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ];
+    for (const [url, status, type, body] of cases) {
+      const answer = await answerPageRequest(root, url);
+      assert.equal(answer.status, status, url);
+      assert.equal(answer.contentType, type, url);
+      assert.equal(Buffer.from(answer.body).toString(), body, url);
+    }
+    const refusals = await Promise.all(
+      ['app://other/x.html', 'app://murmurant/nothing.html'].map(
+        async (u) => (await answerPageRequest(root, u)).refusal,
+      ),
+    );
+    assert.deepEqual(refusals, ['outside', 'missing']);
+  } finally {
+    rmSync(app, { recursive: true, force: true });
+  }
+});
+
+test('our pages may capture audio and write the clipboard; every other request and page is refused', () => {
+  const own = (url: string) => isOwnPageUrl(url, devServerOrigin('http://localhost:5173', false));
+  const page = 'app://murmurant/overlay/index.html';
+  const requests: Array<[string, RequestDetails, boolean]> = [
+    ['media', { requestingUrl: page, mediaTypes: ['audio'] }, true],
+    ['media', { requestingUrl: 'http://localhost:5173/overlay/index.html', mediaTypes: ['audio'] }, true],
+    ['media', { requestingUrl: page, mediaTypes: ['audio', 'video'] }, false],
+    ['media', { requestingUrl: page, mediaTypes: ['video'] }, false],
+    ['media', { requestingUrl: page, mediaTypes: [] }, false],
+    ['media', { requestingUrl: page }, false],
+    ['media', { requestingUrl: 'https://example.com/', mediaTypes: ['audio'] }, false],
+    ['media', { mediaTypes: ['audio'] }, false],
+    ['clipboard-sanitized-write', { requestingUrl: page }, true],
+    ['clipboard-sanitized-write', { requestingUrl: 'https://example.com/' }, false],
+    ...[
+      'clipboard-read',
+      'geolocation',
+      'notifications',
+      'hid',
+      'serial',
+      'usb',
+      'openExternal',
+      'display-capture',
+    ].map((p): [string, RequestDetails, boolean] => [p, { requestingUrl: page }, false]),
+  ];
+  for (const [permission, details, allowed] of requests) {
+    assert.equal(
+      allowsRequest(permission, details, own),
+      allowed,
+      `request ${permission} ${JSON.stringify(details)}`,
+    );
+  }
+  const checks: Array<[string, string, CheckDetails, boolean]> = [
+    ['media', 'app://murmurant', { mediaType: 'audio' }, true],
+    ['media', 'app://murmurant', { mediaType: 'video' }, false],
+    ['media', 'app://murmurant', { mediaType: 'unknown' }, false],
+    ['media', 'app://murmurant', {}, false],
+    ['media', 'https://example.com', { mediaType: 'audio' }, false],
+    ['media', '', { mediaType: 'audio' }, false],
+    ['clipboard-sanitized-write', 'app://murmurant', {}, true],
+    ['clipboard-read', 'app://murmurant', {}, false],
+    ['geolocation', 'app://murmurant', {}, false],
+    ['hid', 'app://murmurant', {}, false],
+  ];
+  for (const [permission, origin, details, allowed] of checks) {
+    assert.equal(allowsCheck(permission, origin, details, own), allowed, `check ${permission} ${origin}`);
+  }
+
+  // The session gets the same answers, through both handlers, and no device at all.
+  const installed: Partial<Record<'request' | 'check' | 'device', (...args: never[]) => unknown>> = {};
+  const session: PermissionSession = {
+    setPermissionRequestHandler: (h) => void (installed.request = h),
+    setPermissionCheckHandler: (h) => void (installed.check = h),
+    setDevicePermissionHandler: (h) => void (installed.device = h),
+  };
+  installPermissionHandlers(session, own);
+  const granted: boolean[] = [];
+  const request = installed.request as Parameters<PermissionSession['setPermissionRequestHandler']>[0];
+  request(null, 'media', (g) => granted.push(g), { requestingUrl: page, mediaTypes: ['audio'] });
+  request(null, 'geolocation', (g) => granted.push(g), { requestingUrl: page });
+  assert.deepEqual(granted, [true, false]);
+  const check = installed.check as Parameters<PermissionSession['setPermissionCheckHandler']>[0];
+  assert.equal(check(null, 'media', 'app://murmurant', { mediaType: 'audio' }), true);
+  assert.equal(check(null, 'media', 'https://example.com', { mediaType: 'audio' }), false);
+  assert.equal((installed.device as () => boolean)(), false);
+});
+
+test('macOS gets the application, Edit and Window menus, developer tools only unpackaged; Windows none', () => {
+  const roles = (menu: ReturnType<typeof applicationMenuTemplate>) =>
+    menu?.map(
+      (item) =>
+        item.role ??
+        `${item.label}: ${(item.submenu as Array<{ role: string }>).map((i) => i.role).join(' ')}`,
+    );
+  assert.deepEqual(roles(applicationMenuTemplate('darwin', true)), ['appMenu', 'editMenu', 'windowMenu']);
+  assert.deepEqual(roles(applicationMenuTemplate('darwin', false)), [
+    'appMenu',
+    'editMenu',
+    'windowMenu',
+    'Developer: reload forceReload toggleDevTools',
+  ]);
+  for (const packaged of [true, false]) {
+    assert.equal(applicationMenuTemplate('win32', packaged), null);
+    assert.equal(applicationMenuTemplate('linux', packaged), null);
+  }
+});
+
+test('the overlay is a panel on macOS only', () => {
+  const hud: WindowOptions = { role: 'hud', width: 384, height: 92, show: false };
+  const main: WindowOptions = { role: 'main', width: 1120, height: 820, show: true };
+  const cases: Array<[WindowOptions, NodeJS.Platform, string | undefined]> = [
+    [hud, 'darwin', 'panel'],
+    [hud, 'win32', undefined],
+    [main, 'darwin', undefined],
+    [main, 'win32', undefined],
+  ];
+  for (const [options, platform, type] of cases) {
+    assert.equal(browserWindowOptions(options, '/p.cjs', platform).type, type, `${options.role} ${platform}`);
+  }
+});
+
+test('a macOS shutdown is delayed and answered by our own quit; elsewhere it is not watched', () => {
+  for (const platform of ['darwin', 'win32', 'linux'] as const) {
+    const calls: string[] = [];
+    let listener: ((event?: { preventDefault(): void }) => void) | null = null;
+    followSystemShutdown(
+      (l) => void (listener = l),
+      () => calls.push('quit'),
+      platform,
+    );
+    if (platform !== 'darwin') {
+      assert.equal(listener, null, platform);
+      continue;
+    }
+    listener!({ preventDefault: () => calls.push('delay') });
+    assert.deepEqual(calls, ['delay', 'quit']);
+  }
 });

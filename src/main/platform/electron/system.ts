@@ -1,6 +1,7 @@
 // The small system services: shortcuts, clipboard, dialogs, notifications, shell and the macOS
 // privacy answers.
 import {
+  app,
   BrowserWindow,
   clipboard,
   dialog,
@@ -44,7 +45,11 @@ export function createShortcuts(): GlobalShortcuts {
         // nothing was registered under a text that does not parse
       }
     },
-    unregisterAll: () => globalShortcut.unregisterAll(),
+    // A copy that lost the single-instance lock quits before ready, when the toolkit throws
+    // here; it has registered nothing to release.
+    unregisterAll: () => {
+      if (app.isReady()) globalShortcut.unregisterAll();
+    },
   };
 }
 

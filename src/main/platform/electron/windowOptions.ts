@@ -1,12 +1,14 @@
 // The toolkit's window options for one of our windows. Every window gets the same locked-down
 // page: the bridge as a sandboxed preload in its own isolated world, and no Node in the page.
 // (Leaving a window out of the shown-windows menu is a property of the window, set after creation.)
+// On macOS the overlay is a panel: it floats over full-screen apps without activating ours.
 import type { BrowserWindowConstructorOptions } from 'electron';
 import type { WindowOptions } from '../types.js';
 
 export function browserWindowOptions(
   options: WindowOptions,
   preload: string,
+  platform: NodeJS.Platform = process.platform,
 ): BrowserWindowConstructorOptions {
   const out: BrowserWindowConstructorOptions = {
     width: options.width,
@@ -41,5 +43,6 @@ export function browserWindowOptions(
   for (const [key, value] of Object.entries(optional)) {
     if (value !== undefined) (out as Record<string, unknown>)[key] = value;
   }
+  if (options.role === 'hud' && platform === 'darwin') out.type = 'panel';
   return out;
 }

@@ -21,9 +21,14 @@ class ElectronWindow implements HostWindow {
   private readonly contents: WebContents;
   private navigationGuard: ((url: string) => boolean) | null = null;
 
+  /** A window created shown waits for its first paint; a hide before then cancels the show. */
+  private showWhenPainted: boolean;
+
   constructor(
     private readonly win: BrowserWindow,
     role: WindowRole,
+    showWhenPainted: boolean,
+    private readonly platform: NodeJS.Platform,
   ) {
     this.id = win.id;
     this.role = role;
@@ -33,6 +38,19 @@ class ElectronWindow implements HostWindow {
     };
     this.contents.on('will-navigate', (event) => guard(event, event.url));
     this.contents.on('will-redirect', (event) => guard(event, event.url));
+    this.showWhenPainted = showWhenPainted;
+    if (showWhenPainted) {
+      const reveal = () => {
+        if (!this.showWhenPainted || win.isDestroyed()) return;
+        this.showWhenPainted = false;
+        win.show();
+      };
+      win.once('ready-to-show', reveal);
+      // A page that fails to load may never paint; the window must not stay invisible.
+      this.contents.on('did-fail-load', (_event, code, _description, _url, isMainFrame) => {
+        if (loadFailureOf(code, '', isMainFrame)) reveal();
+      });
+    }
   }
 
   isDestroyed(): boolean {
@@ -52,6 +70,9 @@ class ElectronWindow implements HostWindow {
     });
   }
   setResizable(resizable: boolean): void {
+    // Only macOS pins a fixed window's size; elsewhere the overlay takes new bounds as it is, and
+    // toggling the flag on a frameless transparent window can redraw it with a frame.
+    if (this.role === 'hud' && this.platform !== 'darwin') return;
     this.win.setResizable(resizable);
   }
   setMinimumSize(width: number, height: number): void {
@@ -73,12 +94,15 @@ class ElectronWindow implements HostWindow {
     this.win.restore();
   }
   show(): void {
+    this.showWhenPainted = false;
     this.win.show();
   }
   showInactive(): void {
+    this.showWhenPainted = false;
     this.win.showInactive();
   }
   hide(): void {
+    this.showWhenPainted = false;
     this.win.hide();
   }
   focus(): void {
@@ -94,7 +118,12 @@ class ElectronWindow implements HostWindow {
     this.win.setAlwaysOnTop(flag, level);
   }
   setVisibleOnAllWorkspaces(flag: boolean, options: { visibleOnFullScreen: boolean }): void {
-    this.win.setVisibleOnAllWorkspaces(flag, { visibleOnFullScreen: options.visibleOnFullScreen });
+    // Without the skip, macOS turns the process into a dock-less one and back at every call,
+    // and the dock icon that start-up showed would vanish.
+    this.win.setVisibleOnAllWorkspaces(flag, {
+      visibleOnFullScreen: options.visibleOnFullScreen,
+      skipTransformProcessType: this.platform === 'darwin',
+    });
   }
   loadURL(url: string): Promise<void> {
     const load = this.win.loadURL(url);
@@ -165,11 +194,12 @@ export function createWindowFactory(
   const open = new Map<number, ElectronWindow>();
   return {
     create(options: WindowOptions): HostWindow {
-      const win = new BrowserWindow(browserWindowOptions(options, preload));
+      // Shown once painted, so the window never opens blank.
+      const win = new BrowserWindow({ ...browserWindowOptions(options, preload, platform), show: false });
       if (platform === 'darwin' && options.excludedFromShownWindowsMenu !== undefined) {
         win.excludedFromShownWindowsMenu = options.excludedFromShownWindowsMenu;
       }
-      const wrapper = new ElectronWindow(win, options.role);
+      const wrapper = new ElectronWindow(win, options.role, options.show, platform);
       open.set(wrapper.id, wrapper);
       win.once('closed', () => open.delete(wrapper.id));
       return wrapper;
