@@ -9,6 +9,8 @@ import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appState } from '../../src/main/appState.js';
+import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
+import { until } from '../fixtures/wait.js';
 import { bootInProcess, ROOT, tempDir, waitInPage, type BootedApp } from './helpers.js';
 import { makeSpeechWav, words } from '../engine/fixtures.js';
 
@@ -32,11 +34,13 @@ before(async () => {
 
 after(() => app?.close());
 
-test('a dictation from the terminal trigger to the pasted text', { timeout: 120_000 }, async () => {
-  const wav = readFileSync(
+let wav: Buffer;
+
+/** The overlay's part, until its own capture exists: answer each stop with the recording. */
+async function answerStopsWithTheRecording(hudPage: Page): Promise<void> {
+  wav ??= readFileSync(
     makeSpeechWav(tempDir(), 'note', 'Remind me to call the dentist tomorrow morning.', 'en'),
   );
-  // The overlay's part, until its own capture exists: answer each stop with the recording.
   await hudPage.evaluate(
     `(() => {
       const bytes = Uint8Array.from(atob(${JSON.stringify(wav.toString('base64'))}), (c) => c.charCodeAt(0));
@@ -50,6 +54,10 @@ test('a dictation from the terminal trigger to the pasted text', { timeout: 120_
       });
     })()`,
   );
+}
+
+test('a dictation from the terminal trigger to the pasted text', { timeout: 120_000 }, async () => {
+  await answerStopsWithTheRecording(hudPage);
   await mainPage.evaluate(
     `(() => {
       const m = globalThis.murmurant;
@@ -96,4 +104,40 @@ test('a dictation from the terminal trigger to the pasted text', { timeout: 120_
   assert.ok(!written.some((line) => line.includes(result.text)), 'the text never reaches the terminal');
   await new Promise((r) => setTimeout(r, 1000));
   assert.equal(await app.platform.clipboard.readText(), 'what the user had copied');
+});
+
+test('after the overlay page crashes, the next dictation works as before', { timeout: 120_000 }, async () => {
+  const hud = appState.hudWindow as ChromiumWindow;
+  const crashed = (await hud.whenPage())!;
+  const cdp = await crashed.context().newCDPSession(crashed);
+  void cdp.send('Page.crash').catch(() => undefined);
+  await until(
+    async () => {
+      const page = await hud.whenPage();
+      return page !== crashed && !hud.isLoading();
+    },
+    'the overlay page to be loaded again',
+    30_000,
+  );
+  hudPage = (await hud.whenPage())!;
+  await waitInPage(hudPage, `typeof globalThis.murmurant === 'object'`);
+  await answerStopsWithTheRecording(hudPage);
+  keys.write('t\n');
+  await waitInPage(hudPage, `globalThis.seen.includes('record:start')`);
+  await new Promise((r) => setTimeout(r, 500));
+  keys.write('t\n');
+  await waitInPage(hudPage, `globalThis.result !== undefined`, 90_000);
+  const result = (await hudPage.evaluate('globalThis.result')) as {
+    ok: boolean;
+    text: string;
+    injection: { success: boolean };
+  };
+  assert.equal(result.ok, true, JSON.stringify(result));
+  assert.ok(words(result.text).includes('dentist'), result.text);
+  assert.equal(result.injection.success, true);
+  assert.deepEqual(((await hudPage.evaluate('globalThis.seen')) as string[]).slice(-3), [
+    'hud:processing',
+    'record:stop',
+    'hud:idle',
+  ]);
 });

@@ -356,6 +356,20 @@ describe('the processing phase always ends', () => {
     });
   }
 
+  test('after a crash the overlay counts as gone until its page has loaded again', async () => {
+    h.hud.crash();
+    h.controller.toggle('hotkey');
+    mock.timers.tick(500);
+    h.controller.toggle('hotkey');
+    assert.deepEqual([phase(), h.engineHeld()], ['error', 0], 'the stop fails at once, not after 30 s');
+    assert.deepEqual(h.pushes(h.hud, 'recordStop'), [], 'nothing was sent to the dead page');
+    h.hud.finishLoading();
+    mock.timers.tick(500);
+    await startAndStop();
+    const result = (await h.invokeHud('audioWav', tinyWav())) as { ok: boolean };
+    assert.deepEqual([result.ok, phase()], [true, 'idle']);
+  });
+
   test('a stop that cannot reach the overlay fails at once', () => {
     h.controller.toggle('button');
     h.hud.destroy();

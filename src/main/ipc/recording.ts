@@ -77,6 +77,8 @@ export class RecordingController {
   private onPhaseChange: (() => void) | null = null;
   private run: Run | null = null;
   private stopAnswerTimer: NodeJS.Timeout | null = null;
+  /** The overlay's page crashed and has not loaded again: pushes to it go nowhere. */
+  private hudPageGone = false;
   private readonly grabs: RecordingGrabs;
 
   constructor(
@@ -87,9 +89,15 @@ export class RecordingController {
   ) {
     this.grabs = new RecordingGrabs(() => services.shortcuts());
     // A reloaded or closed overlay page will never answer the stop it was sent.
-    hudWindow.onDidFinishLoad(() => this.overlayLost('reloaded'));
+    hudWindow.onDidFinishLoad(() => {
+      this.hudPageGone = false;
+      this.overlayLost('reloaded');
+    });
     hudWindow.onClosed(() => this.overlayLost('closed'));
-    hudWindow.onRenderProcessGone(() => this.overlayLost('crashed'));
+    hudWindow.onRenderProcessGone(() => {
+      this.hudPageGone = true;
+      this.overlayLost('crashed');
+    });
   }
 
   setPhaseListener(listener: () => void): void {
@@ -333,6 +341,7 @@ export class RecordingController {
   }
 
   private sendToHud<K extends HudPush>(key: K, ...payload: PushArgs<K>): boolean {
+    if (this.hudPageGone) return false;
     return pushTo(this.hudWindow, key, ...payload);
   }
 

@@ -31,7 +31,12 @@ export function createHudWindow(): HostWindow {
   window.setAlwaysOnTop(true, 'screen-saver');
   window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
   guardNavigation(window);
-  void window.loadURL(pageAddress('hud')).catch(() => undefined);
+  const load = () => void window.loadURL(pageAddress('hud')).catch(() => undefined);
+  // Every dictation needs the overlay's page: one whose renderer is gone is loaded again.
+  window.onRenderProcessGone(() => {
+    if (!window.isDestroyed()) load();
+  });
+  load();
   return window;
 }
 

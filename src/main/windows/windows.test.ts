@@ -25,6 +25,18 @@ test('the overlay is created hidden, frameless, unfocusable and on top of everyt
   assert.equal(hud.url, platform.pageUrl('hud'));
 });
 
+test('an overlay whose page crashed loads its page again', async () => {
+  const hud = createHudWindow() as FakeWindow;
+  hud.finishLoading();
+  hud.url = '';
+  hud.crash();
+  assert.deepEqual([hud.url, hud.isLoading()], [platform.pageUrl('hud'), true]);
+  hud.destroy();
+  hud.url = '';
+  hud.crash();
+  assert.equal(hud.url, '', 'a destroyed window is left alone');
+});
+
 test('every recording opens the overlay compact at the bottom centre, resizable only while moved', () => {
   const hud = createHudWindow() as FakeWindow;
   setHudHeight(hud, 250);

@@ -35,6 +35,8 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
   private minimized = false;
   private destroyed = false;
   private loading = false;
+  /** The page's renderer is gone: a crashed page answers nothing until it is replaced. */
+  private crashed = false;
   private url = '';
   private page: Page | null = null;
   private context: BrowserContext | null = null;
@@ -83,11 +85,25 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
       await context.close().catch(() => undefined);
       return null;
     }
+    await this.attach(page);
+    return page;
+  }
+
+  private async attach(page: Page): Promise<void> {
     this.page = page;
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
     page.on('crash', () => {
+      if (page !== this.page) return;
+      this.crashed = true;
+      this.loading = false;
       this.renderGone.emit();
       this.failLoad.emit({ code: -2, description: 'the page crashed' });
+    });
+    // Every load of the main frame, ours or one the page started itself (a reload).
+    page.on('load', () => {
+      if (page !== this.page || this.destroyed) return;
+      this.loading = false;
+      this.finishLoad.emit();
     });
     page.on('console', (message) => {
       if (message.type() === 'error') this.host.log(`[page:${this.role}] ${message.text()}`);
@@ -95,6 +111,16 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
     await page
       .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
       .catch(() => undefined);
+  }
+
+  /** A crashed page cannot be driven again; the window gets a fresh page in its context. */
+  private async replaceCrashedPage(): Promise<Page | null> {
+    const old = this.page;
+    if (!this.crashed || !this.context) return old;
+    const page = await this.context.newPage();
+    this.crashed = false;
+    await this.attach(page);
+    void old?.close().catch(() => undefined);
     return page;
   }
 
@@ -195,16 +221,16 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
   async loadURL(url: string): Promise<void> {
     this.url = url;
     this.loading = true;
-    const page = await this.ready;
+    let page = await this.ready;
+    if (page && !this.destroyed) page = await this.replaceCrashedPage().catch(() => null);
     if (!page || this.destroyed) {
       this.loading = false;
       this.failLoad.emit({ code: -1, description: 'the window has no page' });
       return;
     }
     try {
+      // The page's own load event reports the finished load.
       await page.goto(url, { waitUntil: 'load' });
-      this.loading = false;
-      this.finishLoad.emit();
     } catch (error) {
       this.loading = false;
       const text = (error as Error).message.split('\n')[0] ?? '';
@@ -224,7 +250,7 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
     this.navigationGuard = guard;
   }
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed || !this.page) return;
+    if (this.destroyed || this.crashed || !this.page) return;
     const payload = encodeWire(args);
     void this.page
       .evaluate(([c, p]) => (globalThis as any).__murmurantDeliver?.(c, p), [channel, payload] as const)
@@ -232,6 +258,7 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
   }
   /** For tests and the terminal: the page once it exists. */
   async whenPage(): Promise<Page | null> {
-    return this.ready;
+    await this.ready;
+    return this.page;
   }
 }
