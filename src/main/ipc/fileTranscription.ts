@@ -1,0 +1,97 @@
+// The file screen's channels: pick a media file, start and stop the file job, save a finished
+// transcript as a text file, and push the job's progress to the main window of the moment.
+import { stat, writeFile } from 'node:fs/promises';
+import type {
+  FileTranscriptionProgress,
+  FileTranscriptionResult,
+  MediaPickResult,
+  TranscriptSaveResult,
+} from '../../shared/types.js';
+import { createLogger, lastPathPart, type Logger } from '../log.js';
+import { getPlatform } from '../platform/index.js';
+import type { HostWindow } from '../platform/types.js';
+import { SUPPORTED_MEDIA_EXTENSIONS } from '../services/fileTranscription/formats.js';
+import { handleIpc, pushTo } from './handle.js';
+
+export const MEDIA_FILTER = { name: 'Media', extensions: [...SUPPORTED_MEDIA_EXTENSIONS] };
+export const TEXT_FILTER = { name: 'Text', extensions: ['txt'] };
+export const FALLBACK_TRANSCRIPT_NAME = 'transcript.txt';
+
+/** What the channels need of the file job. */
+export interface FileJobControl {
+  runFileTranscription(
+    inputPath: unknown,
+    onProgress: (progress: FileTranscriptionProgress) => void,
+  ): Promise<FileTranscriptionResult>;
+  requestFileTranscriptionCancel(): void;
+}
+
+const NOT_SAVED: TranscriptSaveResult = { saved: false, path: null };
+
+/**
+ * The proposed name as a bare file name: a page could send a path ("../../x", "C:\\x") that
+ * would open the dialog in another folder. Characters no system takes in a name are dropped.
+ */
+export function bareFileName(suggested: unknown): string {
+  const name = typeof suggested === 'string' ? lastPathPart(suggested) : '';
+  // eslint-disable-next-line no-control-regex
+  const clean = name.replace(/[\u0000-\u001f<>:"|?*]/g, '').trim();
+  return clean === '' || clean === '.' || clean === '..' ? FALLBACK_TRANSCRIPT_NAME : clean;
+}
+
+/** A file system failure by its code: its message carries the path, and with it the account name. */
+function describeFailure(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.message : String(error);
+}
+
+async function pick(parent: HostWindow | null, log: Logger): Promise<MediaPickResult | null> {
+  const chosen = await getPlatform().dialogs.showOpenDialog({ filters: [MEDIA_FILTER], parent });
+  if (!chosen) return null;
+  try {
+    const { size } = await stat(chosen);
+    return { path: chosen, name: lastPathPart(chosen), sizeBytes: size };
+  } catch (error) {
+    log.error(`picked file cannot be read: ${describeFailure(error)}`);
+    return { errorCode: 'file-unreadable' };
+  }
+}
+
+async function save(parent: HostWindow | null, request: unknown, log: Logger): Promise<TranscriptSaveResult> {
+  const { suggestedName, text } = (request ?? {}) as { suggestedName?: unknown; text?: unknown };
+  if (typeof text !== 'string') return NOT_SAVED;
+  const chosen = await getPlatform().dialogs.showSaveDialog({
+    defaultPath: bareFileName(suggestedName),
+    filters: [TEXT_FILTER],
+    parent,
+  });
+  if (!chosen) return NOT_SAVED;
+  try {
+    await writeFile(chosen, text, 'utf8');
+    return { saved: true, path: chosen };
+  } catch (error) {
+    log.error(`transcript could not be written: ${describeFailure(error)}`);
+    return NOT_SAVED;
+  }
+}
+
+export function registerFileTranscriptionIpc(
+  getMainWindow: () => HostWindow | null | undefined,
+  job: FileJobControl,
+  log: Logger = createLogger('fileTranscribe'),
+): void {
+  // Dialogs are modal to the main window, so the screen takes no second pick meanwhile.
+  const parent = () => {
+    const window = getMainWindow();
+    return window && !window.isDestroyed() ? window : null;
+  };
+  handleIpc('fileTranscribePick', () => pick(parent(), log));
+  handleIpc('fileTranscribeStart', (_event, inputPath) =>
+    job.runFileTranscription(
+      inputPath,
+      (progress) => void pushTo(getMainWindow(), 'fileTranscribeProgress', progress),
+    ),
+  );
+  handleIpc('fileTranscribeCancel', () => job.requestFileTranscriptionCancel());
+  handleIpc('fileTranscribeSave', (_event, request) => save(parent(), request, log));
+}
