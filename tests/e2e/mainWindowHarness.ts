@@ -1,14 +1,16 @@
 // The built main window page in Chromium with the scripted bridge in place of the main process:
 // a loopback server for dist/pages, the fake bridge bundled into the page before its scripts.
 import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { requireBuiltPages, ROOT } from './helpers.js';
 import { until } from '../fixtures/wait.js';
 
+// Kept apart from the main process's modules, so page suites load without it.
+const ROOT = path.resolve(import.meta.dirname, '../..');
 const PAGES = path.join(ROOT, 'dist/pages');
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -65,7 +67,9 @@ function serve(): Promise<http.Server> {
 }
 
 export async function startPageHarness(): Promise<PageHarness> {
-  requireBuiltPages();
+  if (!existsSync(path.join(PAGES, 'main-window/index.html'))) {
+    throw new Error('dist/pages is missing: run `node scripts/build.mjs` before the page suites');
+  }
   const [script, server] = await Promise.all([fakeBridgeScript(), serve()]);
   const browser: Browser = await chromium.launch({
     executablePath: process.env.MURMURANT_CHROMIUM ?? '/usr/bin/chromium',
@@ -95,9 +99,34 @@ export async function startPageHarness(): Promise<PageHarness> {
   };
 }
 
-/** Waits until a condition on the page holds (functions only; the page policy forbids string evaluation). */
+/** Waits until a condition evaluated in the page holds. */
 export function waitFor(page: Page, check: () => boolean, what: string, ms = 10_000): Promise<void> {
   return until(async () => page.evaluate(check), what, ms, 25);
+}
+
+/** Waits until an element with the test id is on the page. */
+export function shown(page: Page, id: string, ms = 10_000): Promise<void> {
+  return testId(page, id).first().waitFor({ state: 'attached', timeout: ms });
+}
+
+/** Waits until no element with the test id is left. */
+export function gone(page: Page, id: string, ms = 10_000): Promise<void> {
+  return until(async () => (await testId(page, id).count()) === 0, `${id} to go`, ms, 25);
+}
+
+/** Waits until the first element with the test id reads exactly `text`. */
+export function hasText(page: Page, id: string, text: string, ms = 10_000): Promise<void> {
+  return until(
+    async () => (await testId(page, id).first().textContent({ timeout: ms })) === text,
+    `${id} to read ${text}`,
+    ms,
+    25,
+  );
+}
+
+/** Waits until exactly `n` elements carry the test id. */
+export function counted(page: Page, id: string, n: number, ms = 10_000): Promise<void> {
+  return until(async () => (await testId(page, id).count()) === n, `${n} of ${id}`, ms, 25);
 }
 
 export interface FakeCall {

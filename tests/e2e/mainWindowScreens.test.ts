@@ -1,0 +1,382 @@
+// The built main window page in Chromium against the scripted bridge: the root's hydration, the
+// shell, and the home, history and developer screens along their main paths.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { RU } from '../../src/pages/common/i18n/ru.js';
+import { builtinConfig } from '../../src/shared/builtinConfig.js';
+import { until } from '../fixtures/wait.js';
+import {
+  callsOf,
+  counted,
+  emit,
+  gone,
+  hasText,
+  shown,
+  startPageHarness,
+  testId,
+  trackedEvents,
+  waitFor,
+  type PageHarness,
+} from './mainWindowHarness.js';
+
+let harness: PageHarness;
+// The catalogue's own name of the shipped model, as the page's built-in configuration holds it.
+const BASE_LABEL = builtinConfig('').models.available.find((m) => m.id === 'base')!.label;
+before(async () => {
+  harness = await startPageHarness();
+});
+after(async () => {
+  await harness?.close();
+});
+
+const HISTORY = `[
+  { id: 'a', text: 'First words', createdAt: Date.UTC(2026, 0, 5, 9, 30), durationMs: 4200, language: 'ru', modelId: 'base', empty: false },
+  { id: 'b', text: '', createdAt: Date.UTC(2026, 0, 5, 9, 0), durationMs: 1500, language: 'auto', modelId: 'base', empty: true },
+  { id: 'c', text: 'Hand edited', createdAt: Date.UTC(2026, 0, 4, 9, 0), modelId: '', empty: false },
+]`;
+
+async function openShell(setup = ''): Promise<Page> {
+  const page = await harness.open({ setup });
+  await shown(page, 'screen-home');
+  return page;
+}
+
+const text = (page: Page, id: string) => testId(page, id).first().textContent();
+const screenViews = async (page: Page) =>
+  (await trackedEvents(page)).filter(([n]) => n === 'screen_viewed').map(([, p]) => p.screen_name);
+
+describe('root', () => {
+  test('stays blank until the onboarding flag is known, then shows the shell on home', async () => {
+    const page = await harness.open({
+      setup: `fake.overrides.getOnboardingState = () => new Promise((r) => (globalThis.__answer = r));`,
+    });
+    await waitFor(page, () => typeof (globalThis as any).__answer === 'function', 'the onboarding request');
+    assert.equal(await testId(page, 'root-blank').count(), 1);
+    await page.evaluate(() => (globalThis as any).__answer({ complete: true }));
+    await shown(page, 'screen-home');
+    assert.equal(await text(page, 'nav-home'), 'Home');
+    assert.equal(await page.title(), 'Мурмурант');
+    const events = await trackedEvents(page);
+    assert.deepEqual(
+      events.filter(([n]) => n === 'app_opened').map(([, p]) => [p.is_first_launch, p.locale, p.os_version]),
+      [[false, 'en-US', '10.0.19045']],
+    );
+    assert.deepEqual(await screenViews(page), ['home']);
+  });
+
+  test('a first launch fills the window with the onboarding, without sidebar or banner', async () => {
+    const page = await harness.open({
+      setup: `fake.overrides.getOnboardingState = () => ({ complete: false });
+        fake.overrides.getUpdateStatus = () => ({ updateAvailable: true, latestVersion: '9.0.0', downloadUrl: 'https://example.test/', message: '', forceUpdate: true });`,
+    });
+    await shown(page, 'root-onboarding');
+    assert.equal(await page.locator('nav').count(), 0);
+    assert.equal(await testId(page, 'update-banner').count(), 0);
+    const opened = (await trackedEvents(page)).filter(([n]) => n === 'app_opened');
+    assert.equal(opened.length, 1);
+    assert.equal(opened[0]![1].is_first_launch, true);
+  });
+
+  test('a failed onboarding read shows the shell rather than a blank window', async () => {
+    const page = await harness.open({ setup: `fake.failing.add('getOnboardingState');` });
+    await shown(page, 'screen-home');
+    assert.equal(await testId(page, 'root-blank').count(), 0);
+  });
+});
+
+describe('shell', () => {
+  test('the sidebar marks the current page, and a click on it reports its screen view again', async () => {
+    const page = await openShell();
+    const current = () => page.locator('nav [aria-current="page"]').allTextContents();
+    assert.deepEqual(await current(), ['Home']);
+    assert.deepEqual(await page.locator('nav button.mm-nav__item').allTextContents(), [
+      'Home',
+      'Models',
+      'History',
+      'File',
+      'Settings',
+    ]);
+    await testId(page, 'nav-history').click();
+    await shown(page, 'screen-history');
+    assert.deepEqual(await current(), ['History']);
+    await testId(page, 'nav-history').click();
+    await testId(page, 'nav-modelLibrary').click();
+    await shown(page, 'screen-modelLibrary');
+    assert.deepEqual(await screenViews(page), ['home', 'history', 'history', 'model_library']);
+    assert.equal(await testId(page, 'nav-dev-group').count(), 0);
+  });
+
+  test('the sidebar is reachable from the keyboard with a visible focus ring', async () => {
+    const page = await openShell();
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(`(() => {
+      const el = document.activeElement;
+      return { id: el.dataset.testid, outline: getComputedStyle(el).outlineStyle };
+    })()`);
+    assert.deepEqual(focused, { id: 'nav-home', outline: 'solid' });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await shown(page, 'screen-modelLibrary');
+  });
+
+  test('the language changes everywhere only from the broadcast; a refused change leaves one language', async () => {
+    const page = await openShell(`fake.locale = 'ru';`);
+    await hasText(page, 'nav-home', 'Главная');
+    await page.evaluate(() => (globalThis as any).__fake.failing.add('setLocale'));
+    await testId(page, 'lang-en').click();
+    await waitFor(
+      page,
+      () => (globalThis as any).__fake.calls.some((c: any) => c.member === 'setLocale'),
+      'the ask',
+    );
+    assert.equal(await text(page, 'nav-home'), RU['nav.home']);
+    assert.equal(await text(page, 'home-toggle'), RU['home.hero.start']);
+    assert.equal(await testId(page, 'lang-ru').getAttribute('aria-pressed'), 'true');
+
+    await page.evaluate(() => (globalThis as any).__fake.failing.delete('setLocale'));
+    await testId(page, 'lang-en').click();
+    await hasText(page, 'nav-home', 'Home');
+    assert.equal(await text(page, 'home-toggle'), 'Start recording');
+    assert.equal(await testId(page, 'lang-en').getAttribute('aria-pressed'), 'true');
+    // the locale already shown sends nothing
+    await testId(page, 'lang-en').click();
+    assert.deepEqual(await callsOf(page, 'setLocale'), [['en'], ['en']]);
+    const switched = (await trackedEvents(page)).filter(([n]) => n === 'language_switched');
+    assert.deepEqual(
+      switched.map(([, p]) => p.language),
+      ['en', 'en'],
+    );
+  });
+
+  test('the update banner shows remote text as text, links only to https, and hides on dismiss', async () => {
+    const page = await openShell(`fake.overrides.getUpdateStatus = () => ({
+      updateAvailable: true, latestVersion: '2.0.0', downloadUrl: 'javascript:alert(1)',
+      message: '<img src=x onerror="globalThis.__pwned = 1"><b>Faster</b>', forceUpdate: false });`);
+    await shown(page, 'update-banner');
+    assert.equal(await testId(page, 'update-banner').getAttribute('role'), 'status');
+    assert.equal(
+      await text(page, 'update-message'),
+      '<img src=x onerror="globalThis.__pwned = 1"><b>Faster</b>',
+    );
+    assert.equal(
+      await page.locator('[data-testid="update-banner"] img, [data-testid="update-banner"] b').count(),
+      0,
+    );
+    assert.equal(await testId(page, 'update-action').count(), 0);
+    assert.equal(await page.evaluate(() => (globalThis as any).__pwned), undefined);
+
+    await emit(page, 'onUpdateStatusChanged', {
+      updateAvailable: true,
+      latestVersion: '2.1.0',
+      downloadUrl: 'https://example.test/get',
+      message: '',
+      forceUpdate: false,
+    });
+    await shown(page, 'update-action');
+    assert.equal(await testId(page, 'update-action').getAttribute('href'), 'https://example.test/get');
+    assert.equal(await testId(page, 'update-message').count(), 0);
+    assert.match((await text(page, 'update-banner')) ?? '', /Version 2\.1\.0/);
+
+    await testId(page, 'update-dismiss').click();
+    await gone(page, 'update-banner');
+    await emit(page, 'onUpdateStatusChanged', {
+      updateAvailable: true,
+      latestVersion: '3.0.0',
+      downloadUrl: 'https://example.test/get',
+      message: '',
+      forceUpdate: true,
+    });
+    await shown(page, 'update-banner');
+    assert.equal(await testId(page, 'update-dismiss').count(), 0);
+    const updates = (await trackedEvents(page))
+      .filter(([n]) => n.startsWith('app_update'))
+      .map(([n, p]) => [n, p.latest_version, p.is_forced]);
+    assert.deepEqual(updates, [
+      ['app_update_available', '2.0.0', false],
+      ['app_update_available', '2.1.0', false],
+      ['app_update_dismissed', '2.1.0', false],
+      ['app_update_available', '3.0.0', true],
+    ]);
+  });
+});
+
+describe('home', () => {
+  test('the start button runs a dictation here and shows its text, with no failure card', async () => {
+    const page = await openShell(`fake.overrides.getHistory = () => ${HISTORY};`);
+    assert.deepEqual(await page.locator('.mm-chip').allTextContents(), [
+      `Model: ${BASE_LABEL}`,
+      'EN',
+      'Ctrl+Shift+Space',
+      'Ready',
+    ]);
+    await hasText(page, 'home-last', 'First words');
+    await testId(page, 'home-toggle').click();
+    assert.deepEqual(await callsOf(page, 'toggleRecording'), [['button']]);
+
+    await emit(page, 'onRecordingPhase', { phase: 'recording', failureCode: null });
+    await hasText(page, 'home-toggle', 'Stop recording');
+    assert.equal(await testId(page, 'home-toggle').isEnabled(), true);
+    await emit(page, 'onRecordingPhase', { phase: 'processing', failureCode: null });
+    await until(() => testId(page, 'home-toggle').isDisabled(), 'the button disabled while processing');
+    assert.equal(await text(page, 'home-status'), 'Transcribing');
+    await emit(page, 'onTranscription', { text: 'Dictated in our own window', segments: [] });
+    await emit(page, 'onRecordingPhase', { phase: 'idle', failureCode: null });
+    await hasText(page, 'home-last', 'Dictated in our own window');
+    assert.equal(await text(page, 'home-status'), 'Ready');
+    assert.doesNotMatch((await page.textContent('body')) ?? '', /nowhere to paste/);
+
+    await emit(page, 'onRecordingPhase', { phase: 'error', failureCode: 'mic_access_denied' });
+    await hasText(page, 'home-status', 'No access to the microphone');
+    assert.equal(await text(page, 'home-chip-status'), 'No access to the microphone');
+  });
+
+  test('on macOS a denied accessibility shows the warning; a pane that does not open leaves the manual text', async () => {
+    const page = await openShell(`fake.systemInfo.platform = 'darwin';
+      fake.overrides.getPermissionStatus = () => ({ microphone: 'granted', accessibility: 'denied', inputMonitoring: 'granted', platform: 'darwin' });`);
+    await shown(page, 'home-accessibility-warning');
+    await testId(page, 'home-accessibility-open').click();
+    await gone(page, 'home-accessibility-open');
+    assert.match((await text(page, 'home-accessibility-warning')) ?? '', /The settings did not open/);
+    assert.deepEqual(await callsOf(page, 'openPermissionSettings'), [['accessibility']]);
+    await emit(page, 'onPermissionStatusChanged', {
+      microphone: 'granted',
+      accessibility: 'granted',
+      inputMonitoring: 'granted',
+      platform: 'darwin',
+    });
+    await gone(page, 'home-accessibility-warning');
+  });
+
+  test('every listener the screen takes is released when it goes', async () => {
+    const page = await openShell(`
+      const counts = (globalThis.__focusListeners = { n: 0 });
+      const add = window.addEventListener.bind(window), remove = window.removeEventListener.bind(window);
+      window.addEventListener = (type, ...rest) => { if (type === 'focus') counts.n++; return add(type, ...rest); };
+      window.removeEventListener = (type, ...rest) => { if (type === 'focus') counts.n--; return remove(type, ...rest); };`);
+    const listeners = () =>
+      page.evaluate(() => ({
+        focus: (globalThis as any).__focusListeners.n,
+        perms: (globalThis as any).__fake.listenerCount('onPermissionStatusChanged'),
+      }));
+    assert.deepEqual(await listeners(), { focus: 1, perms: 1 });
+    await testId(page, 'nav-history').click();
+    await shown(page, 'screen-history');
+    assert.deepEqual(await listeners(), { focus: 0, perms: 0 });
+    await testId(page, 'nav-home').click();
+    await shown(page, 'screen-home');
+    assert.deepEqual(await listeners(), { focus: 1, perms: 1 });
+  });
+});
+
+describe('history', () => {
+  test('rows show their meta line, copy, delete and clear through the main process', async () => {
+    const page = await openShell(`fake.overrides.getHistory = () => ${HISTORY};
+      fake.overrides.deleteHistoryEntry = (id) => ${HISTORY}.filter((e) => e.id !== id);`);
+    await testId(page, 'nav-history').click();
+    await counted(page, 'history-row', 3);
+    const metas = await testId(page, 'history-meta').allTextContents();
+    assert.ok(metas[0]!.endsWith(` · 0:04 · RU · ${BASE_LABEL}`), metas[0]);
+    assert.match(metas[2]!, /^[^·]+ · unknown model$/);
+    for (const meta of metas) assert.doesNotMatch(meta, /NaN|undefined|· ·/);
+    assert.equal(
+      await page.locator('[data-testid="history-row"]').nth(1).getByText('No voice found').count(),
+      1,
+    );
+    assert.equal(await testId(page, 'history-copy').count(), 2);
+    const opened = (await trackedEvents(page)).filter(([n]) => n === 'history_opened');
+    assert.deepEqual(
+      opened.map(([, p]) => p.entries_count),
+      [3],
+    );
+
+    await testId(page, 'history-copy').first().click();
+    await hasText(page, 'history-copy', 'Copied');
+    assert.equal(await page.evaluate('navigator.clipboard.readText()'), 'First words');
+
+    await emit(page, 'onHistoryChanged', [
+      {
+        id: 'z',
+        text: 'Newest',
+        createdAt: Date.now(),
+        durationMs: 900,
+        language: 'en',
+        modelId: 'base',
+        empty: false,
+      },
+    ]);
+    await counted(page, 'history-row', 1);
+    await testId(page, 'history-delete').click();
+    await counted(page, 'history-row', 3);
+    assert.deepEqual(await callsOf(page, 'deleteHistoryEntry'), [['z']]);
+
+    await testId(page, 'history-clear').click();
+    await shown(page, 'history-empty');
+    assert.equal(await testId(page, 'history-clear').count(), 0);
+    const names = (await trackedEvents(page)).map(([n]) => n);
+    assert.deepEqual(
+      names.filter((n) => n.startsWith('history_')),
+      ['history_opened', 'history_entry_deleted', 'history_cleared'],
+    );
+  });
+
+  test('the copied state returns to its label after 1600 ms of the page clock', async () => {
+    const page = await harness.open({ setup: `fake.overrides.getHistory = () => ${HISTORY};` });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await shown(page, 'screen-home');
+    await testId(page, 'nav-history').click();
+    await shown(page, 'history-copy');
+    await testId(page, 'history-copy').first().click();
+    await hasText(page, 'history-copy', 'Copied');
+    await page.clock.runFor(1599);
+    assert.equal(await text(page, 'history-copy'), 'Copied');
+    await page.clock.runFor(1);
+    await hasText(page, 'history-copy', 'Copy');
+  });
+});
+
+describe('developer menu', () => {
+  test('offered only when the main process says so; its switches drive the other screens', async () => {
+    const page = await openShell(`fake.systemInfo.devMenuEnabled = true;`);
+    await shown(page, 'nav-dev-group');
+    await testId(page, 'nav-devMenu').click();
+    await shown(page, 'screen-devMenu');
+
+    await testId(page, 'dev-seed-history').click();
+    assert.equal(await text(page, 'dev-state-history'), '3');
+    await testId(page, 'dev-hud-error').click();
+    assert.equal(await text(page, 'dev-state-hud'), 'Error');
+    await testId(page, 'dev-perm-denied').click();
+    await testId(page, 'dev-open-home').click();
+    await shown(page, 'screen-home');
+    assert.equal(await text(page, 'home-status'), 'Recognition error');
+    assert.equal(await testId(page, 'home-accessibility-warning').count(), 1);
+    assert.equal(
+      await text(page, 'home-last'),
+      'Sample dictation: the quick brown fox jumps over the lazy dog.',
+    );
+
+    await testId(page, 'nav-devMenu').click();
+    await testId(page, 'dev-open-recordingHud').click();
+    await shown(page, 'screen-recordingHud');
+    assert.equal(await page.locator('nav [aria-current="page"]').count(), 0);
+
+    await testId(page, 'nav-devMenu').click();
+    await testId(page, 'dev-reset-all').click();
+    await shown(page, 'root-onboarding');
+    assert.deepEqual(await callsOf(page, 'setOnboardingComplete'), [[false]]);
+    assert.equal((await callsOf(page, 'clearHistory')).length, 1);
+  });
+
+  test('a reset switch takes the menu away and the shell back home', async () => {
+    const page = await openShell(`fake.systemInfo.devMenuEnabled = true;`);
+    await shown(page, 'nav-devMenu');
+    await testId(page, 'nav-devMenu').click();
+    await shown(page, 'screen-devMenu');
+    await page.evaluate(() => (globalThis as any).__fake.setOnboardingComplete(true));
+    await testId(page, 'dev-reset-onboarding').click();
+    await shown(page, 'root-onboarding');
+    assert.deepEqual(await screenViews(page), ['home', 'dev_menu']);
+  });
+});
