@@ -15,7 +15,13 @@ import type { PushMap } from '../../shared/ipcContract.js';
 import { AUDIO_CHANNELS, AUDIO_SAMPLE_RATE } from '../config.js';
 import { createLogger } from '../log.js';
 import type { GlobalShortcuts, HostWindow } from '../platform/types.js';
-import { processDictationWav, type ProcessingRun, type ProcessingServices } from '../services/dictation.js';
+import {
+  deleteRecordingFilesNow,
+  processDictationWav,
+  removeLeftoverRecordings,
+  type ProcessingRun,
+  type ProcessingServices,
+} from '../services/dictation.js';
 import { handleIpc, pushTo } from './handle.js';
 import { RecordingGrabs } from './recordingGrabs.js';
 import {
@@ -79,6 +85,8 @@ export class RecordingController {
   private stopAnswerTimer: NodeJS.Timeout | null = null;
   /** The overlay's page crashed and has not loaded again: pushes to it go nowhere. */
   private hudPageGone = false;
+  /** Temporary recordings of the processing that runs now. */
+  private readonly liveRecordingFiles = new Set<string>();
   private readonly grabs: RecordingGrabs;
 
   constructor(
@@ -112,6 +120,17 @@ export class RecordingController {
     handleIpc('hudResize', (_event, height: unknown) =>
       this.withHud((window) => this.services.setHudHeight(window, height)),
     );
+  }
+
+  /** Once per launch: recordings a killed launch left behind. */
+  removeLeftoverRecordings(): Promise<number> {
+    return removeLeftoverRecordings(this.services.tempDir());
+  }
+
+  /** At quit: the recordings still being processed go with the process. */
+  discardLiveRecordings(): void {
+    deleteRecordingFilesNow(this.liveRecordingFiles);
+    this.liveRecordingFiles.clear();
   }
 
   isRecording(): boolean {
@@ -271,6 +290,10 @@ export class RecordingController {
       showsInWindow: SHOWN_IN_WINDOW_SOURCES.includes(run.source),
       isCurrent: () => this.run === run,
       releaseEngine: () => this.releaseEngine(run),
+      holdRecordingFile: (file) => {
+        this.liveRecordingFiles.add(file);
+        return () => void this.liveRecordingFiles.delete(file);
+      },
       pushTranscript: (result) => this.sendToMain('transcription', result),
       showFailure: (code) => this.showFailure(code),
       finishIdle: () => {

@@ -1,13 +1,26 @@
 import assert from 'node:assert/strict';
-import { readdirSync, statSync } from 'node:fs';
+import {
+  lutimesSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { createHarness, tinyWav, type Harness } from '../../../tests/fixtures/recordingHarness.js';
 import type { DictationResult, TranscriptionResult } from '../../shared/types.js';
 import { setPlatform } from '../platform/index.js';
 import { ERROR_HIDE_MS } from '../ipc/recording.js';
+import { deferred } from '../../../tests/fixtures/pipelineFakes.js';
 import {
   countWords,
+  LEFTOVER_RECORDING_AGE_MS,
+  removeLeftoverRecordings,
   ENGINE_BUSY_ATTEMPTS,
   ENGINE_BUSY_RETRY_MS,
   recordingTempPath,
@@ -290,6 +303,22 @@ describe('dictation processing', () => {
     assert.deepEqual(seen, [0o600, 0o600, 0o600]);
   });
 
+  test('a quit during the processing deletes the recording the processing still holds', async () => {
+    const engine = deferred<TranscriptionResult>();
+    let reached!: () => void;
+    const inEngine = new Promise<void>((resolve) => (reached = resolve));
+    const answer = dictate(() => {
+      reached();
+      return engine.promise;
+    });
+    await inEngine;
+    assert.equal(readdirSync(h.tempDir).length, 1);
+    h.controller.discardLiveRecordings();
+    assert.deepEqual(readdirSync(h.tempDir), []);
+    engine.resolve({ text: 'after the quit', segments: [] });
+    assert.equal((await answer).ok, true);
+  });
+
   test('a write that fails takes the failure path', async () => {
     h = createHarness({ tempDir: () => path.join('/nonexistent', 'murmurant') });
     const result = await dictate();
@@ -376,6 +405,38 @@ test('countWords splits at every run of Unicode white space', () => {
     ['слово', 1],
   ];
   for (const [text, expected] of cases) assert.equal(countWords(text), expected, JSON.stringify(text));
+});
+
+test('leftover recordings: only our own old plain files are removed', async () => {
+  mock.timers.reset();
+  const dir = mkdtempSync(path.join(tmpdir(), 'murmurant-leftovers-'));
+  try {
+    const old = (Date.now() - LEFTOVER_RECORDING_AGE_MS - 60_000) / 1000;
+    const files: Array<{ name: string; old: boolean; kind?: 'dir' | 'link'; stays: boolean }> = [
+      { name: path.basename(recordingTempPath(dir, 1)), old: true, stays: false },
+      { name: path.basename(recordingTempPath(dir, 2)), old: false, stays: true },
+      { name: 'murmurant-rec-1-not-a-uuid.wav', old: true, stays: true },
+      { name: 'notes.wav', old: true, stays: true },
+      { name: path.basename(recordingTempPath(dir, 3)), old: true, kind: 'dir', stays: true },
+      { name: path.basename(recordingTempPath(dir, 4)), old: true, kind: 'link', stays: true },
+    ];
+    writeFileSync(path.join(dir, 'target.txt'), 'kept');
+    for (const f of files) {
+      const full = path.join(dir, f.name);
+      if (f.kind === 'dir') mkdirSync(full);
+      else if (f.kind === 'link') symlinkSync(path.join(dir, 'target.txt'), full);
+      else writeFileSync(full, 'RIFF');
+      if (f.old) lutimesSync(full, old, old);
+    }
+    assert.equal(await removeLeftoverRecordings(dir), 1);
+    assert.deepEqual(
+      readdirSync(dir).sort(),
+      [...files.filter((f) => f.stays).map((f) => f.name), 'target.txt'].sort(),
+    );
+    assert.equal(await removeLeftoverRecordings(path.join(dir, 'missing')), 0);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('two recordings in the same millisecond get different private file names', () => {

@@ -2,7 +2,8 @@
 // (waiting out a facade busy with a file piece), the invented-phrase filter, the history, the
 // transcript push, the paste, and the dictation's answer to the overlay page.
 import { randomUUID } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
+import { unlinkSync } from 'node:fs';
+import { lstat, readdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   DictationFailureCode,
@@ -55,6 +56,8 @@ export interface ProcessingRun {
   /** False once a newer run has started: then nothing of the controller is touched. */
   isCurrent(): boolean;
   releaseEngine(): void;
+  /** Remembers a temporary recording until its release, so a quit can still delete it. */
+  holdRecordingFile(path: string): () => void;
   pushTranscript(result: TranscriptionResult): void;
   showFailure(code: DictationFailureCode | null): void;
   finishIdle(): void;
@@ -104,6 +107,52 @@ export function recordingTempPath(dir: string, now: number = Date.now()): string
   return path.join(dir, `murmurant-rec-${now}-${randomUUID()}.wav`);
 }
 
+const RECORDING_FILE_NAME =
+  /^murmurant-rec-\d+-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.wav$/;
+/** Older than any dictation still being processed, by another copy of the app too. */
+export const LEFTOVER_RECORDING_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Deletes the recordings a killed or crashed launch left in the temporary folder: only our
+ * own file names, only plain files of this user, and only when old enough that no running
+ * dictation can still be reading them.
+ */
+export async function removeLeftoverRecordings(dir: string, now: number = Date.now()): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!RECORDING_FILE_NAME.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      const info = await lstat(file);
+      if (!info.isFile()) continue;
+      if (typeof process.getuid === 'function' && info.uid !== process.getuid()) continue;
+      if (now - info.mtimeMs < LEFTOVER_RECORDING_AGE_MS) continue;
+      await unlink(file);
+      removed += 1;
+    } catch {
+      // gone meanwhile, or not ours to delete
+    }
+  }
+  return removed;
+}
+
+/** At quit: the process ends before a running processing deletes its recording. */
+export function deleteRecordingFilesNow(paths: Iterable<string>): void {
+  for (const file of paths) {
+    try {
+      unlinkSync(file);
+    } catch {
+      // already gone
+    }
+  }
+}
+
 export async function processDictationWav(
   bytes: Uint8Array,
   run: ProcessingRun,
@@ -115,6 +164,7 @@ export async function processDictationWav(
   },
 ): Promise<DictationResult> {
   const wavPath = recordingTempPath(services.tempDir());
+  const releaseFile = run.holdRecordingFile(wavPath);
   const language = services.getTranscriptionLanguage();
   const resolvedLanguage = services.getResolvedTranscriptionLanguage();
   const model = services.resolveActiveModel().id;
@@ -212,6 +262,8 @@ export async function processDictationWav(
     }
   } finally {
     run.releaseEngine();
-    void unlink(wavPath).catch(() => {});
+    void unlink(wavPath)
+      .catch(() => {})
+      .finally(releaseFile);
   }
 }
