@@ -4,6 +4,7 @@ export class VirtualClock {
   now = 0;
   private timers: Array<{ at: number; seq: number; fire: () => void; cancelled: boolean }> = [];
   private seq = 0;
+  private readonly intervals = new Map<number, { id: number }>();
 
   sleep = (ms: number): Promise<void> => new Promise((resolve) => this.setTimeout(resolve, ms));
 
@@ -16,6 +17,26 @@ export class VirtualClock {
   clearTimeout = (id: number | undefined): void => {
     const timer = this.timers.find((t) => t.seq === id);
     if (timer) timer.cancelled = true;
+  };
+
+  setInterval = (fire: () => void, ms: number): number => {
+    const box = { id: 0 };
+    const again = () => {
+      box.id = this.setTimeout(again, ms);
+      this.intervals.set(id, box);
+      fire();
+    };
+    const id = this.setTimeout(again, ms);
+    box.id = id;
+    this.intervals.set(id, box);
+    return id;
+  };
+
+  clearInterval = (id: number | undefined): void => {
+    const box = id === undefined ? undefined : this.intervals.get(id);
+    if (!box || id === undefined) return;
+    this.clearTimeout(box.id);
+    this.intervals.delete(id);
   };
 
   get pending(): number {
