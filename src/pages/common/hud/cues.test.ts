@@ -7,7 +7,7 @@ test('a cue sounds only once the settings answer says the cues are on, read at e
   const bridge = new FakeBridge();
   const played: string[] = [];
   playCueIfEnabled(() => played.push('first'), bridge);
-  assert.deepEqual(played, [], 'one settings round trip after the call');
+  assert.equal(played.length, 0, 'one settings round trip after the call');
   await settle();
   bridge.settings = { ...bridge.settings, soundEnabled: false };
   playCueIfEnabled(() => played.push('switched off'), bridge);
