@@ -1,0 +1,105 @@
+// The main window page against the real main process in the Chromium host: it hydrates from
+// the main process, leads a first launch to the onboarding and then the shell, and a dictation
+// started from the home screen ends with its text shown in the window and in the history,
+// pasted nowhere.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appState } from '../../src/main/appState.js';
+import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
+import { makeSpeechWav, words } from '../engine/fixtures.js';
+import { sleep } from '../fixtures/wait.js';
+import { bootInProcess, loadedPage, ROOT, tempDir, type BootedApp } from './helpers.js';
+import { counted, gone, hasText, shown, testId } from './mainWindowHarness.js';
+
+let app: BootedApp;
+let mainPage: Page;
+let userData: string;
+let scratch: string;
+
+before(async () => {
+  if (!existsSync(path.join(ROOT, 'resources/models/ggml-base.bin'))) {
+    throw new Error('resources/models/ggml-base.bin is missing: the set-up places the shipped model');
+  }
+  userData = tempDir();
+  scratch = tempDir();
+  process.env.MURMURANT_USER_DATA = userData;
+  process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+  app = await bootInProcess(
+    { locale: 'en-US', terminalMenu: false },
+    { write: () => undefined, input: null },
+  );
+  mainPage = app.mainPage;
+});
+
+after(async () => {
+  await app?.close();
+  for (const dir of [userData, scratch]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The overlay's part of a run: each stop is answered with a recording of real speech. */
+async function answerStopsWithSpeech(hudPage: Page): Promise<void> {
+  const wav = readFileSync(
+    makeSpeechWav(scratch, 'note', 'Remind me to call the dentist tomorrow morning.', 'en'),
+  );
+  await hudPage.evaluate(
+    `(() => {
+      const bytes = Uint8Array.from(atob(${JSON.stringify(wav.toString('base64'))}), (c) => c.charCodeAt(0));
+      const m = globalThis.murmurant;
+      m.onRecordStop(() => m.sendWav(bytes).then((r) => (globalThis.result = r)));
+    })()`,
+  );
+}
+
+test('a first launch shows the onboarding; once it is complete the shell opens on home', async () => {
+  await shown(mainPage, 'root-onboarding');
+  assert.equal(await mainPage.locator('nav').count(), 0);
+  // Completing the onboarding, as its last step does.
+  await mainPage.evaluate('globalThis.murmurant.setOnboardingComplete(true)');
+  mainPage = await loadedPage(appState.mainWindow as ChromiumWindow, mainPage.url());
+  await shown(mainPage, 'screen-home');
+  assert.equal(await testId(mainPage, 'nav-home').getAttribute('aria-current'), 'page');
+  // hydrated from the main process: the system language, the stored trigger, the model in use
+  assert.equal(await testId(mainPage, 'app-name').textContent(), 'Murmurant');
+  await hasText(mainPage, 'home-chip-hotkey', 'Ctrl+Shift+Space');
+  await hasText(mainPage, 'home-chip-locale', 'EN');
+  assert.doesNotMatch((await testId(mainPage, 'home-chip-model').textContent()) ?? '', /not selected/);
+  // an unpackaged run offers the developer menu
+  await shown(mainPage, 'nav-devMenu');
+});
+
+test(
+  'the home button runs a dictation whose text shows in the window and in the history',
+  { timeout: 150_000 },
+  async () => {
+    await answerStopsWithSpeech(app.hudPage);
+    await testId(mainPage, 'home-toggle').click();
+    await hasText(mainPage, 'home-toggle', 'Stop recording', 20_000);
+    await sleep(500);
+    await testId(mainPage, 'home-toggle').click();
+    await hasText(mainPage, 'home-status', 'Ready', 120_000);
+
+    const result = (await app.hudPage.evaluate('globalThis.result')) as { ok: boolean; text: string };
+    assert.equal(result.ok, true, JSON.stringify(result));
+    assert.ok(words(result.text).includes('dentist'), result.text);
+    await hasText(mainPage, 'home-last', result.text);
+    assert.doesNotMatch((await mainPage.textContent('body')) ?? '', /nowhere to paste/i);
+    assert.equal(
+      existsSync(path.join(userData, 'pasted.txt')),
+      false,
+      'a run from our own window pastes nothing',
+    );
+
+    await testId(mainPage, 'nav-history').click();
+    await counted(mainPage, 'history-row', 1);
+    assert.equal(await testId(mainPage, 'history-text').textContent(), result.text);
+
+    await testId(mainPage, 'history-delete').click();
+    await shown(mainPage, 'history-empty');
+    await gone(mainPage, 'history-row');
+    const stored = (await mainPage.evaluate('globalThis.murmurant.getHistory()')) as unknown[];
+    assert.equal(stored.length, 0);
+  },
+);
