@@ -12,7 +12,13 @@ import {
   writeSilentWav,
 } from '../../../../tests/engine/fixtures.js';
 import type { CommandRunner } from './childProcess.js';
-import { transcribe } from './index.js';
+import {
+  markDictationActive,
+  markDictationIdle,
+  markFileEngineBusy,
+  markFileEngineIdle,
+  transcribe,
+} from './index.js';
 import { setCliRunnerForTests } from './whisperCli.js';
 import {
   currentServerPid,
@@ -88,6 +94,27 @@ test('one transcription at a time; a call from the completion handler is accepte
     const again = await first.then(() => transcribe(wav));
     assert.deepEqual((await first).engine, 'one_shot');
     assert.equal(again.text, 'first');
+  });
+});
+
+test('a dictation behind a file piece waits for that piece and goes next; others are still refused', async () => {
+  await withTempDir('facade-file-first', async (dir) => {
+    const { wav } = await setup(dir);
+    const engine = oneShot('words', 150);
+    markFileEngineBusy();
+    const piece = transcribe(wav).finally(markFileEngineIdle);
+    await assert.rejects(transcribe(wav), { message: 'transcription-already-running' });
+    markDictationActive();
+    try {
+      const order: string[] = [];
+      const dictation = transcribe(wav).then((r) => (order.push('dictation'), r));
+      void piece.then(() => order.push('piece'));
+      assert.equal((await dictation).text, 'words');
+      assert.deepEqual(order, ['piece', 'dictation']);
+      assert.equal(engine.runs, 2);
+    } finally {
+      markDictationIdle();
+    }
   });
 });
 

@@ -6,7 +6,8 @@ import { isSilentWavFile } from './audioLevel.js';
 import { engineInputs } from './engineInputs.js';
 import { ALREADY_RUNNING_MESSAGE, classifyEngineFailure } from './engineFailure.js';
 import type { EngineFailureCode } from '../../../shared/types.js';
-import { readEngineFailure, transcribeWithWhisperCli } from './whisperCli.js';
+import { isDictationActive, isFileEngineBusy } from './dictationPriority.js';
+import { engineTimeoutMs, readEngineFailure, transcribeWithWhisperCli } from './whisperCli.js';
 import {
   isWhisperServerUsable,
   resumeWhisperServerWarmUp,
@@ -17,7 +18,7 @@ import {
 
 export { transcriptionAssetsReady } from './binaries.js';
 export { decodeToWav, killActiveDecode, readMediaDurationMs } from './audioDecode.js';
-export { readEngineFailure } from './whisperCli.js';
+export { readEngineFailure, stopOneShotRuns } from './whisperCli.js';
 export type { EngineFailureError, EngineFailureReading } from './engineError.js';
 export {
   isDictationActive,
@@ -40,11 +41,34 @@ export const SHARED_WITH_ONE_SHOT_ENGINE: readonly EngineFailureCode[] = [
 ];
 
 let inFlight: Promise<TranscriptionResult> | null = null;
+/** Whether the run in flight is a piece of a file transcription. */
+let inFlightForFile = false;
 
 export function transcribe(wavPath: string): Promise<TranscriptionResult> {
+  // A dictation goes first: behind a file piece it waits for that piece, bounded by the
+  // engine's own deadline, instead of spending its refusals on a piece that can outlast them.
+  if (inFlight && inFlightForFile && isDictationActive()) {
+    return settledOrDeadline(inFlight, engineTimeoutMs()).then(() => admit(wavPath));
+  }
+  return admit(wavPath);
+}
+
+function settledOrDeadline(run: Promise<unknown>, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    run.then(done, done);
+  });
+}
+
+function admit(wavPath: string): Promise<TranscriptionResult> {
   if (inFlight) return Promise.reject(new Error(ALREADY_RUNNING_MESSAGE));
   const run = runEngine(wavPath);
   inFlight = run;
+  inFlightForFile = isFileEngineBusy();
   // The slot is free before the caller hears the outcome, so a retry from its handler is taken.
   return run.then(
     (result) => {
@@ -60,6 +84,7 @@ export function transcribe(wavPath: string): Promise<TranscriptionResult> {
 
 function settle(): void {
   inFlight = null;
+  inFlightForFile = false;
   resumeWhisperServerWarmUp();
 }
 
