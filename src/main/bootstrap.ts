@@ -10,12 +10,19 @@ import { registerPermissionsIpc } from './ipc/permissions.js';
 import { registerConfigIpc } from './ipc/config.js';
 import { SettingsController } from './ipc/settings.js';
 import { registerSystemIpc } from './ipc/system.js';
+import type { AnalyticsServices } from './services/productAnalytics.js';
 import { getPlatform } from './platform/index.js';
 import { getAudioServiceState } from './services/audioService.js';
 import { HotkeyController } from './services/hotkey.js';
 import { getPermissionStatus } from './services/permissions.js';
 import { startRemoteConfigRefresh } from './services/remoteConfig.js';
-import { getHotkey, getHotkeyMode, updateSettings } from './services/settings.js';
+import { Settings } from './services/settings.js';
+import { SettingsFiles } from './services/settingsFiles.js';
+import { Attribution } from './services/attribution.js';
+import { getDefaultModelId } from './services/remoteConfig.js';
+import { getPreferredSpokenLocale } from './services/localeLanguages.js';
+import { setEngineInputs } from './services/transcription/engineInputs.js';
+import type { Platform } from './platform/types.js';
 import { hideOnClose, requestQuit, TrayController } from './services/tray.js';
 import { createHudWindow } from './windows/hudWindow.js';
 import { createMainWindow, showMainWindow } from './windows/mainWindow.js';
@@ -35,12 +42,73 @@ let localeController: LocaleController | null = null;
 let historyController: HistoryController | null = null;
 let recordingController: RecordingController | null = null;
 
+/** The stateful services of the process, built once and handed to whatever uses them. */
+export interface MainServices {
+  settingsFiles: SettingsFiles;
+  settings: Settings;
+  attribution: Attribution;
+  history: HistoryStore;
+  analytics: ProcessAnalytics;
+}
+
+/** What the process calls of its product analytics: the channels' part and the lifecycle's. */
+export interface ProcessAnalytics extends AnalyticsServices {
+  startProductAnalytics(): void;
+  holdQuitForAnalytics(): boolean;
+}
+
+/** Analytics with no client: nothing is queued or sent, and the identity is the device id. */
+export function analyticsWithoutClient(attribution: Attribution): ProcessAnalytics {
+  let started = false;
+  let identity: ReturnType<AnalyticsServices['resolveAnalyticsIdentity']> | null = null;
+  return {
+    startProductAnalytics: () => void (started = true),
+    holdQuitForAnalytics: () => false,
+    resolveAnalyticsIdentity: () =>
+      (identity ??= Promise.resolve().then(() => ({
+        deviceId: attribution.getOrCreateDeviceId(),
+        marketing: {},
+      }))),
+    trackProductEvent: () => undefined,
+    setProductUserProperties: () => undefined,
+    sendYandexMetrikaGoal: async (goal) =>
+      goal === ''
+        ? { ok: false, status: 0, body: 'refused: empty goal id' }
+        : {
+            ok: false,
+            status: 0,
+            body: started ? 'not sent: no collector configured' : 'not sent: analytics not started',
+          },
+  };
+}
+
+export function createMainServices(platform: Platform): MainServices {
+  const dataDir = platform.app.getPath('userData');
+  const settingsFiles = new SettingsFiles({ dataDir, platform: platform.name });
+  const settings = new Settings(settingsFiles, {
+    defaultModelId: () => getDefaultModelId(),
+    spokenLocale: () => getPreferredSpokenLocale(),
+  });
+  setEngineInputs({
+    getActiveModelIdRaw: () => settings.getActiveModelIdRaw(),
+    getResolvedTranscriptionLanguage: () => settings.getResolvedTranscriptionLanguage(),
+  });
+  const attribution = new Attribution(settingsFiles);
+  return {
+    settingsFiles,
+    settings,
+    attribution,
+    history: new HistoryStore({ dataDir }),
+    analytics: analyticsWithoutClient(attribution),
+  };
+}
+
 /** Channels that need no window; registered once per process before any window exists. */
-export function registerStaticIpc(): void {
-  registerSystemIpc({ getAudioServiceState });
+export function registerStaticIpc(services: MainServices): void {
+  registerSystemIpc({ getAudioServiceState, analytics: services.analytics });
   registerTranscriptionIpc(transcribe);
   registerPermissionsIpc();
-  registerOnboardingIpc();
+  registerOnboardingIpc(services.settings);
   registerConfigIpc();
 }
 
@@ -93,7 +161,7 @@ export function createTray(): void {
   recordingController?.setPhaseListener(() => tray.rebuildMenu());
 }
 
-export async function bootstrap(): Promise<boolean> {
+export async function bootstrap(services: MainServices): Promise<boolean> {
   const mainWindow = createMainWindow();
   const hudWindow = createHudWindow();
   appState.mainWindow = mainWindow;
@@ -102,9 +170,7 @@ export async function bootstrap(): Promise<boolean> {
 
   localeController = new LocaleController();
   localeController.register();
-  historyController = new HistoryController(
-    new HistoryStore({ dataDir: getPlatform().app.getPath('userData') }),
-  );
+  historyController = new HistoryController(services.history);
   historyController.register();
   appState.controllers.locale = localeController;
   appState.controllers.history = historyController;
@@ -113,7 +179,7 @@ export async function bootstrap(): Promise<boolean> {
     mainWindow,
     hudWindow,
     historyController,
-    processRecordingServices(),
+    processRecordingServices(services.settings),
   );
   recordingController.register();
   const modelController = new ModelController(mainWindow);
@@ -122,13 +188,13 @@ export async function bootstrap(): Promise<boolean> {
   appState.controllers.model = modelController;
 
   const hotkeyController = new HotkeyController(() => recordingController?.notifyHotkeyTriggered(), {
-    settings: { getHotkey, getHotkeyMode, updateSettings },
+    settings: services.settings,
   });
   appState.hotkeyController = hotkeyController;
   const hotkeyRegistered = hotkeyController.registerInitial();
   if (!hotkeyRegistered) console.error('Failed to register the global recording hotkey');
 
-  new SettingsController(hotkeyController).register();
+  new SettingsController(services.settings, hotkeyController).register();
   createTray();
   startPermissionWatcher();
   startRemoteConfigRefresh(pushUpdateStatus);

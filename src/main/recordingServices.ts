@@ -5,11 +5,7 @@ import { captureFrontmostApp, categorizeFrontmostApp, clearFrontmostApp } from '
 import { injectText } from './services/insertion.js';
 import { pauseMedia, resumeMedia } from './services/media.js';
 import { getLimits } from './services/remoteConfig.js';
-import {
-  getResolvedTranscriptionLanguage,
-  getSettings,
-  getTranscriptionLanguage,
-} from './services/settings.js';
+import type { Settings } from './services/settings.js';
 import { isActiveModelFallback, resolveActiveModel } from './services/transcription/binaries.js';
 import {
   buildEngineFailureDetail,
@@ -24,12 +20,12 @@ import {
 import { positionHudBottomCenter, setHudHeight } from './windows/hudWindow.js';
 import type { RecordingServices } from './ipc/recording.js';
 
-export function processRecordingServices(): RecordingServices {
+export function processRecordingServices(settings: Settings): RecordingServices {
   return {
-    getSettings,
+    getSettings: () => settings.getSettings(),
     getLimits,
-    getTranscriptionLanguage,
-    getResolvedTranscriptionLanguage: () => getResolvedTranscriptionLanguage(),
+    getTranscriptionLanguage: () => settings.getTranscriptionLanguage(),
+    getResolvedTranscriptionLanguage: () => settings.getResolvedTranscriptionLanguage(),
     resolveActiveModel,
     isActiveModelFallback,
     transcribe,

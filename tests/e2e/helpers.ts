@@ -5,12 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { appState } from '../../src/main/appState.js';
-import { bootstrap, registerStaticIpc, stopPermissionWatcher } from '../../src/main/bootstrap.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/platform/chromium/index.js';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
 import { setPlatform } from '../../src/main/platform/index.js';
-import { loadRemoteConfig, stopRemoteConfigRefresh } from '../../src/main/services/remoteConfig.js';
-import { prepareModelsDir } from '../../src/main/services/transcription/binaries.js';
+import { startMain } from '../../src/main/start.js';
 import { until } from '../fixtures/wait.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -106,9 +104,9 @@ export async function loadedPage(window: ChromiumWindow, url?: string): Promise<
 }
 
 /**
- * The main process booted in this process on the Chromium host with the real built pages, as
- * the ready sequence does it. The environment (data folder, configuration address) is the
- * caller's to set first.
+ * The main process started in this process on the Chromium host with the real built pages,
+ * through the same start as the app's entry. The environment (data folder, configuration
+ * address) is the caller's to set first.
  */
 export async function bootInProcess(
   hostConfig: Record<string, unknown>,
@@ -120,19 +118,15 @@ export async function bootInProcess(
     io,
   );
   setPlatform(platform);
-  await platform.app.whenReady();
-  registerStaticIpc();
-  void loadRemoteConfig();
-  void prepareModelsDir();
-  await bootstrap();
+  const started = await startMain(platform, { ...process.env, MURMURANT_SMOKE: '' });
+  const outcome = await started.ready;
+  if (outcome !== 'started') throw new Error(`the main process did not start: ${outcome}`);
   return {
     platform,
     mainPage: await loadedPage(appState.mainWindow as ChromiumWindow),
     hudPage: await loadedPage(appState.hudWindow as ChromiumWindow),
     close: async () => {
-      stopPermissionWatcher();
-      stopRemoteConfigRefresh();
-      appState.hotkeyController?.dispose();
+      started.releaseOnWillQuit();
       await platform.closeBrowser();
     },
   };

@@ -12,6 +12,8 @@ import { processRecordingServices } from '../../src/main/recordingServices.js';
 import type { FakePlatform, FakeWindow } from '../../src/main/platform/fake/fakePlatform.js';
 import { getPlatform } from '../../src/main/platform/index.js';
 import { HistoryStore } from '../../src/main/services/history.js';
+import { Settings } from '../../src/main/services/settings.js';
+import { SettingsFiles } from '../../src/main/services/settingsFiles.js';
 import { HotkeyController } from '../../src/main/services/hotkey.js';
 import { resetWhisperServerForTests } from '../../src/main/services/transcription/whisperServer.js';
 import {
@@ -52,7 +54,12 @@ test('a dictation from the trigger to the pasted text', async () => {
   const history = new HistoryController(new HistoryStore({ dataDir: host.app.getPath('userData') }));
   history.register();
   const recording = new RecordingController(main, hud, history, {
-    ...processRecordingServices(),
+    ...processRecordingServices(
+      new Settings(new SettingsFiles({ dataDir: host.app.getPath('userData'), platform: host.name }), {
+        defaultModelId: () => 'base',
+        spokenLocale: () => 'en',
+      }),
+    ),
     getSettings: () => ({ pauseMediaOnRecord: false }),
     getTranscriptionLanguage: () => 'en',
     getResolvedTranscriptionLanguage: () => 'en',

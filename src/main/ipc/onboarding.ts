@@ -1,8 +1,10 @@
 // The first-run flag of the main window.
-import { isOnboardingComplete, setOnboardingComplete } from '../services/settings.js';
+import type { Settings } from '../services/settings.js';
 import { handleIpc } from './handle.js';
 
-export function registerOnboardingIpc(): void {
-  handleIpc('onboardingGet', () => ({ complete: isOnboardingComplete() }));
-  handleIpc('onboardingSet', (_event, complete: unknown) => setOnboardingComplete(complete === true));
+export function registerOnboardingIpc(settings: Settings): void {
+  handleIpc('onboardingGet', () => ({ complete: settings.isOnboardingComplete() }));
+  handleIpc('onboardingSet', (_event, complete: unknown) =>
+    settings.setOnboardingComplete(complete === true),
+  );
 }

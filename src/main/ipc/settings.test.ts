@@ -6,41 +6,45 @@ import { afterEach, beforeEach, test } from 'node:test';
 import type { HotkeyChangeResult, HotkeyMode } from '../../shared/types.js';
 import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js';
 import { setPlatform } from '../platform/index.js';
-import { getHotkey, getHotkeyMode, updateSettings } from '../services/settings.js';
-import { resetSettingsStoreForTests } from '../services/settingsFiles.js';
+import { Settings } from '../services/settings.js';
+import { SettingsFiles } from '../services/settingsFiles.js';
 import { registerOnboardingIpc } from './onboarding.js';
 import { type HotkeyTrigger, SettingsController } from './settings.js';
 
 let dir = '';
 let host: FakePlatform;
+let settings: Settings;
 
 /** Stands in for the trigger controller: arms nothing, stores what it accepts. */
 class RecordingTrigger implements HotkeyTrigger {
   calls: string[] = [];
   setHotkey(accelerator: string): HotkeyChangeResult {
     this.calls.push(`hotkey:${accelerator}`);
-    if (accelerator.trim() === '') return { ok: false, hotkey: getHotkey(), reason: 'empty' };
-    updateSettings({ hotkey: accelerator });
+    if (accelerator.trim() === '') return { ok: false, hotkey: settings.getHotkey(), reason: 'empty' };
+    settings.updateSettings({ hotkey: accelerator });
     return { ok: true, hotkey: accelerator };
   }
   setMode(mode: HotkeyMode): HotkeyChangeResult {
     this.calls.push(`mode:${mode}`);
     if (mode === 'rightCommand' && host.name !== 'darwin')
-      return { ok: false, hotkey: getHotkey(), reason: 'conflict' };
-    updateSettings({ hotkeyMode: mode });
-    return { ok: true, hotkey: getHotkey() };
+      return { ok: false, hotkey: settings.getHotkey(), reason: 'conflict' };
+    settings.updateSettings({ hotkeyMode: mode });
+    return { ok: true, hotkey: settings.getHotkey() };
   }
 }
 
 function start(name: 'linux' | 'darwin' = 'linux') {
   host = new FakePlatform({ name, userData: dir });
   setPlatform(host);
-  resetSettingsStoreForTests();
+  settings = new Settings(new SettingsFiles({ dataDir: dir, platform: name }), {
+    defaultModelId: () => 'base',
+    spokenLocale: () => 'en',
+  });
   const main = host.windows.create({ role: 'main', width: 10, height: 10, show: true }) as FakeWindow;
   const hud = host.windows.create({ role: 'hud', width: 10, height: 10, show: false }) as FakeWindow;
   const trigger = new RecordingTrigger();
-  new SettingsController(trigger).register();
-  registerOnboardingIpc();
+  new SettingsController(settings, trigger).register();
+  registerOnboardingIpc(settings);
   return { trigger, main, hud };
 }
 
@@ -60,7 +64,7 @@ test('settings:set never stores the trigger around the trigger controller', asyn
   assert.equal(answer.soundEnabled, false);
   assert.equal(answer.hotkey, 'Alt+Space');
   assert.equal(answer.hotkeyMode, 'accelerator', 'the refused mode was not stored');
-  assert.equal(getHotkeyMode(), 'accelerator');
+  assert.equal(settings.getHotkeyMode(), 'accelerator');
 });
 
 test('the trigger channels hand their narrowed value to the trigger controller', async () => {

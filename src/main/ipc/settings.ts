@@ -1,7 +1,7 @@
 // The user-facing settings channels. The trigger's combination and mode change only through
 // the trigger controller, which arms them before it stores them.
 import type { HotkeyChangeResult, HotkeyMode, UserSettingsPatch } from '../../shared/types.js';
-import { getSettings, HOTKEY_MODES, updateSettings } from '../services/settings.js';
+import { HOTKEY_MODES, type Settings } from '../services/settings.js';
 import { handleIpc } from './handle.js';
 
 /** What the settings channels need of the trigger controller. */
@@ -15,10 +15,13 @@ function narrowMode(mode: unknown): HotkeyMode {
 }
 
 export class SettingsController {
-  constructor(private readonly hotkeys: HotkeyTrigger) {}
+  constructor(
+    private readonly settings: Settings,
+    private readonly hotkeys: HotkeyTrigger,
+  ) {}
 
   register(): void {
-    handleIpc('settingsGet', () => getSettings());
+    handleIpc('settingsGet', () => this.settings.getSettings());
     handleIpc('settingsSet', (_event, patch: unknown) => this.applyPagePatch(patch));
     handleIpc('hotkeySet', (_event, accelerator: unknown) =>
       this.hotkeys.setHotkey(typeof accelerator === 'string' ? accelerator : ''),
@@ -34,9 +37,9 @@ export class SettingsController {
     const own = typeof patch === 'object' && patch !== null && !Array.isArray(patch);
     const p = own ? (patch as Record<string, unknown>) : {};
     const { hotkey, hotkeyMode, ...rest } = p;
-    updateSettings(rest as UserSettingsPatch);
+    this.settings.updateSettings(rest as UserSettingsPatch);
     if (Object.hasOwn(p, 'hotkeyMode')) await this.hotkeys.setMode(narrowMode(hotkeyMode));
     if (Object.hasOwn(p, 'hotkey') && typeof hotkey === 'string') await this.hotkeys.setHotkey(hotkey);
-    return getSettings();
+    return this.settings.getSettings();
   }
 }

@@ -6,8 +6,9 @@ import { afterEach, beforeEach, mock, test } from 'node:test';
 import type { AnalyticsProperties, MetrikaGoalResult } from '../../shared/types.js';
 import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js';
 import { setPlatform } from '../platform/index.js';
-import { resetProductAnalyticsForTests } from '../services/productAnalytics.js';
-import { resetSettingsStoreForTests } from '../services/settingsFiles.js';
+import { Attribution } from '../services/attribution.js';
+import { SettingsFiles } from '../services/settingsFiles.js';
+import { analyticsWithoutClient } from '../bootstrap.js';
 import { type AnalyticsServices, EXTERNAL_LINKS, readOsVersion, registerSystemIpc } from './system.js';
 
 let dir = '';
@@ -34,11 +35,13 @@ class AnalyticsSpy implements AnalyticsServices {
   };
 }
 
+/** The product analytics of a process over the test's data folder. */
+const product = () =>
+  analyticsWithoutClient(new Attribution(new SettingsFiles({ dataDir: dir, platform: 'win32' })));
+
 function start(options: { isPackaged?: boolean } = {}) {
   host = new FakePlatform({ name: 'win32', userData: dir, locale: 'ru-RU', version: '1.4.2', ...options });
   setPlatform(host);
-  resetSettingsStoreForTests();
-  resetProductAnalyticsForTests();
   main = host.windows.create({ role: 'main', width: 10, height: 10, show: true }) as FakeWindow;
   hud = host.windows.create({ role: 'hud', width: 10, height: 10, show: false }) as FakeWindow;
 }
@@ -56,7 +59,7 @@ afterEach(() => {
 });
 
 test('the system facts are read afresh for either page', async () => {
-  registerSystemIpc();
+  registerSystemIpc({ analytics: product() });
   const info = await host.invokeFrom(hud, 'system:info');
   assert.deepEqual(Object.keys(info as object), [
     'locale',
@@ -76,7 +79,7 @@ test('the system facts are read afresh for either page', async () => {
     },
   );
   start({ isPackaged: true });
-  registerSystemIpc();
+  registerSystemIpc({ analytics: product() });
   assert.equal(((await host.invoke('system:info')) as { devMenuEnabled: boolean }).devMenuEnabled, false);
 });
 
@@ -104,7 +107,7 @@ test('the OS version is the product version where the platform offers one, else 
 });
 
 test('only the names of the link table open a page; prototype names do not count', async () => {
-  registerSystemIpc();
+  registerSystemIpc({ analytics: product() });
   const refused = [
     'constructor',
     '__proto__',
@@ -132,7 +135,7 @@ test('only the names of the link table open a page; prototype names do not count
 });
 
 test('a link the system cannot open answers false with the error line', async () => {
-  registerSystemIpc();
+  registerSystemIpc({ analytics: product() });
   host.shell.openExternal = async () => {
     throw new Error('no browser');
   };
@@ -143,9 +146,9 @@ test('a link the system cannot open answers false with the error line', async ()
 });
 
 test('the audio-service state comes from its watcher, or says nothing is gone', async () => {
-  registerSystemIpc();
+  registerSystemIpc({ analytics: product() });
   assert.deepEqual(await host.invokeFrom(hud, 'system:audioService'), { goneReason: null });
-  registerSystemIpc({ getAudioServiceState: () => ({ goneReason: 'crashed' }) });
+  registerSystemIpc({ getAudioServiceState: () => ({ goneReason: 'crashed' }), analytics: product() });
   assert.deepEqual(await host.invokeFrom(hud, 'system:audioService'), { goneReason: 'crashed' });
 });
 
@@ -188,7 +191,7 @@ test('registering twice leaves one listener per send channel, so each event arri
 });
 
 test('without the analytics client the channels still answer and never fail', async () => {
-  registerSystemIpc();
+  registerSystemIpc({ analytics: product() });
   const first = (await host.invoke('analytics:identity')) as { deviceId: string };
   assert.deepEqual(await host.invokeFrom(hud, 'analytics:identity'), first, 'one identity for every window');
   assert.match(first.deviceId, /^[0-9a-f-]{36}$/);

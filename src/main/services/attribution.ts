@@ -9,10 +9,8 @@ import {
   errorText,
   fileExists,
   parseJsonObject,
-  readSettings,
-  userDataDir,
+  type SettingsFiles,
   writeFileAtomic,
-  writeSettings,
 } from './settingsFiles.js';
 import { normalizeAttempts } from './settingsRecord.js';
 
@@ -62,77 +60,6 @@ export function normalizeAttribution(stored: Record<string, unknown>): Attributi
   };
 }
 
-const attributionPath = () => path.join(userDataDir(), ATTRIBUTION_FILENAME);
-
-export function readAttributionState(): AttributionState {
-  const file = attributionPath();
-  if (fileExists(file)) {
-    let text: string;
-    try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch (error) {
-      log.warn(`could not open the attribution file: ${errorText(error)}`);
-      // An outcome that cannot be remembered must not start a lookup.
-      return { ...DEFAULT_ATTRIBUTION, linked: true };
-    }
-    const obj = parseJsonObject(text);
-    if (obj) return normalizeAttribution(obj);
-  }
-  const settings = readSettings();
-  return {
-    ...DEFAULT_ATTRIBUTION,
-    linked: settings.attributionLinked,
-    attempts: settings.attributionAttempts,
-  };
-}
-
-export function writeAttributionState(state: AttributionState): void {
-  try {
-    fs.mkdirSync(userDataDir(), { recursive: true });
-    const ordered: AttributionState = {
-      linked: state.linked,
-      attempts: state.attempts,
-      webDeviceId: state.webDeviceId,
-      ymClientId: state.ymClientId,
-      yclid: state.yclid,
-    };
-    writeFileAtomic(attributionPath(), JSON.stringify(ordered, null, 2));
-  } catch (error) {
-    log.warn(`could not write the attribution file: ${errorText(error)}`);
-  }
-}
-
-export function shouldAttemptAttributionLink(): boolean {
-  const state = readAttributionState();
-  return !state.linked && state.attempts < ATTRIBUTION_MAX_ATTEMPTS;
-}
-
-export function markAttributionLinked(webDeviceId = '', ymClientId = '', yclid = ''): void {
-  const state = readAttributionState();
-  writeAttributionState({
-    linked: true,
-    attempts: state.attempts,
-    webDeviceId: isAdoptableDeviceId(webDeviceId) ? webDeviceId : state.webDeviceId,
-    ymClientId: isAdoptableMetrikaClientId(ymClientId) ? ymClientId : state.ymClientId,
-    yclid: isAdoptableYclid(yclid) ? yclid : state.yclid,
-  });
-}
-
-export function recordAttributionAttempt(): void {
-  const state = readAttributionState();
-  writeAttributionState({ ...state, attempts: state.attempts + 1 });
-}
-
-export function getOrCreateDeviceId(): string {
-  const adopted = readAttributionState().webDeviceId;
-  if (adopted !== '') return adopted;
-  const settings = readSettings();
-  if (settings.deviceId !== '') return settings.deviceId;
-  settings.deviceId = randomUUID();
-  writeSettings(settings);
-  return settings.deviceId;
-}
-
 /** Unix seconds followed by nine strong random digits: the form Metrika itself issues. */
 export function createMetrikaClientId(now: number = Date.now()): string {
   let digits = '';
@@ -140,16 +67,94 @@ export function createMetrikaClientId(now: number = Date.now()): string {
   return `${Math.floor(now / 1000)}${digits}`;
 }
 
-export function getOrCreateMetrikaClientId(): string {
-  const adopted = readAttributionState().ymClientId;
-  if (adopted !== '') return adopted;
-  const settings = readSettings();
-  if (settings.metrikaClientId !== '') return settings.metrikaClientId;
-  settings.metrikaClientId = createMetrikaClientId();
-  writeSettings(settings);
-  return settings.metrikaClientId;
-}
+/** The attribution file and the two identifiers, beside the settings files of the process. */
+export class Attribution {
+  constructor(private readonly files: SettingsFiles) {}
 
-export function getStoredYclid(): string {
-  return readAttributionState().yclid;
+  private get file(): string {
+    return path.join(this.files.dataDir, ATTRIBUTION_FILENAME);
+  }
+
+  readAttributionState(): AttributionState {
+    const file = this.file;
+    if (fileExists(file)) {
+      let text: string;
+      try {
+        text = fs.readFileSync(file, 'utf8');
+      } catch (error) {
+        log.warn(`could not open the attribution file: ${errorText(error)}`);
+        // An outcome that cannot be remembered must not start a lookup.
+        return { ...DEFAULT_ATTRIBUTION, linked: true };
+      }
+      const obj = parseJsonObject(text);
+      if (obj) return normalizeAttribution(obj);
+    }
+    const settings = this.files.readSettings();
+    return {
+      ...DEFAULT_ATTRIBUTION,
+      linked: settings.attributionLinked,
+      attempts: settings.attributionAttempts,
+    };
+  }
+
+  writeAttributionState(state: AttributionState): void {
+    try {
+      fs.mkdirSync(this.files.dataDir, { recursive: true });
+      const ordered: AttributionState = {
+        linked: state.linked,
+        attempts: state.attempts,
+        webDeviceId: state.webDeviceId,
+        ymClientId: state.ymClientId,
+        yclid: state.yclid,
+      };
+      writeFileAtomic(this.file, JSON.stringify(ordered, null, 2), { platform: this.files.platform });
+    } catch (error) {
+      log.warn(`could not write the attribution file: ${errorText(error)}`);
+    }
+  }
+
+  shouldAttemptAttributionLink(): boolean {
+    const state = this.readAttributionState();
+    return !state.linked && state.attempts < ATTRIBUTION_MAX_ATTEMPTS;
+  }
+
+  markAttributionLinked(webDeviceId = '', ymClientId = '', yclid = ''): void {
+    const state = this.readAttributionState();
+    this.writeAttributionState({
+      linked: true,
+      attempts: state.attempts,
+      webDeviceId: isAdoptableDeviceId(webDeviceId) ? webDeviceId : state.webDeviceId,
+      ymClientId: isAdoptableMetrikaClientId(ymClientId) ? ymClientId : state.ymClientId,
+      yclid: isAdoptableYclid(yclid) ? yclid : state.yclid,
+    });
+  }
+
+  recordAttributionAttempt(): void {
+    const state = this.readAttributionState();
+    this.writeAttributionState({ ...state, attempts: state.attempts + 1 });
+  }
+
+  getOrCreateDeviceId(): string {
+    const adopted = this.readAttributionState().webDeviceId;
+    if (adopted !== '') return adopted;
+    const settings = this.files.readSettings();
+    if (settings.deviceId !== '') return settings.deviceId;
+    settings.deviceId = randomUUID();
+    this.files.writeSettings(settings);
+    return settings.deviceId;
+  }
+
+  getOrCreateMetrikaClientId(): string {
+    const adopted = this.readAttributionState().ymClientId;
+    if (adopted !== '') return adopted;
+    const settings = this.files.readSettings();
+    if (settings.metrikaClientId !== '') return settings.metrikaClientId;
+    settings.metrikaClientId = createMetrikaClientId();
+    this.files.writeSettings(settings);
+    return settings.metrikaClientId;
+  }
+
+  getStoredYclid(): string {
+    return this.readAttributionState().yclid;
+  }
 }

@@ -6,18 +6,10 @@ import { afterEach, beforeEach, test } from 'node:test';
 import type { PlatformName } from '../../shared/types.js';
 import { FakePlatform } from '../platform/fake/fakePlatform.js';
 import { setPlatform } from '../platform/index.js';
-import { resetRemoteConfigForTests } from './remoteConfig.js';
-import {
-  getActiveModelIdRaw,
-  getHotkey,
-  getHotkeyMode,
-  getResolvedTranscriptionLanguage,
-  getSettings,
-  getTranscriptionLanguage,
-  readSettings,
-  updateSettings,
-} from './settings.js';
-import { BACKUP_FILENAME, resetSettingsStoreForTests, SETTINGS_FILENAME } from './settingsFiles.js';
+import { getPreferredSpokenLocale } from './localeLanguages.js';
+import { getDefaultModelId, resetRemoteConfigForTests } from './remoteConfig.js';
+import { Settings } from './settings.js';
+import { BACKUP_FILENAME, SETTINGS_FILENAME, SettingsFiles } from './settingsFiles.js';
 
 let dir = '';
 const primary = () => path.join(dir, SETTINGS_FILENAME);
@@ -25,14 +17,22 @@ const mirror = () => path.join(dir, BACKUP_FILENAME);
 const store = (record: Record<string, unknown>) => fs.writeFileSync(primary(), JSON.stringify(record));
 const stored = () => JSON.parse(fs.readFileSync(primary(), 'utf8')) as Record<string, unknown>;
 
+let files: SettingsFiles;
+let settings: Settings;
+
+/** A new process on that platform over the same folder. */
 function useHost(name: PlatformName, preferredLanguages: string[] = ['en-US']): void {
   setPlatform(new FakePlatform({ name, userData: dir, preferredLanguages }));
+  files = new SettingsFiles({ dataDir: dir, platform: name });
+  settings = new Settings(files, {
+    defaultModelId: () => getDefaultModelId(),
+    spokenLocale: () => getPreferredSpokenLocale(),
+  });
 }
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murmurant-settings-'));
   useHost('linux');
-  resetSettingsStoreForTests();
   resetRemoteConfigForTests();
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -50,8 +50,12 @@ test('the trigger mode is the key combination everywhere but macOS', () => {
   for (const [platform, storedMode, patchMode, expected] of cases) {
     useHost(platform);
     store({ hotkeyMode: storedMode });
-    if (patchMode !== undefined) updateSettings({ hotkeyMode: patchMode as 'accelerator' });
-    assert.equal(getHotkeyMode(), expected, `${platform} ${String(storedMode)} ${String(patchMode)}`);
+    if (patchMode !== undefined) settings.updateSettings({ hotkeyMode: patchMode as 'accelerator' });
+    assert.equal(
+      settings.getHotkeyMode(),
+      expected,
+      `${platform} ${String(storedMode)} ${String(patchMode)}`,
+    );
     if (patchMode !== undefined) assert.equal(stored().hotkeyMode, expected);
   }
 });
@@ -67,17 +71,17 @@ test('a stored language outside the three reads as auto, which resolves to the s
   for (const [language, preferred, read, resolved] of cases) {
     useHost('linux', preferred);
     store({ transcriptionLanguage: language });
-    assert.equal(getTranscriptionLanguage(), read, String(language));
-    assert.equal(getResolvedTranscriptionLanguage(), resolved, String(language));
+    assert.equal(settings.getTranscriptionLanguage(), read, String(language));
+    assert.equal(settings.getResolvedTranscriptionLanguage(), resolved, String(language));
   }
 });
 
 test('an empty hotkey reads as the default; a patch with one leaves the stored one and still rewrites both files', () => {
   store({ hotkey: '' });
-  assert.equal(getHotkey(), 'CommandOrControl+Shift+Space');
+  assert.equal(settings.getHotkey(), 'CommandOrControl+Shift+Space');
   store({ hotkey: 'Alt+Q' });
   assert.equal(fs.existsSync(mirror()), false);
-  const answer = updateSettings({ hotkey: '' });
+  const answer = settings.updateSettings({ hotkey: '' });
   assert.equal(answer.hotkey, 'Alt+Q');
   assert.equal(stored().hotkey, 'Alt+Q');
   assert.equal(fs.readFileSync(mirror(), 'utf8'), fs.readFileSync(primary(), 'utf8'));
@@ -85,10 +89,10 @@ test('an empty hotkey reads as the default; a patch with one leaves the stored o
 
 test('without a chosen model the pages see the default while the engine sees none', () => {
   store({ activeModelId: 'large-v3-turbo' });
-  assert.equal(getSettings().activeModelId, 'large-v3-turbo');
-  updateSettings({ activeModelId: '' });
-  assert.equal(getSettings().activeModelId, 'base');
-  assert.equal(getActiveModelIdRaw(), '');
+  assert.equal(settings.getSettings().activeModelId, 'large-v3-turbo');
+  settings.updateSettings({ activeModelId: '' });
+  assert.equal(settings.getSettings().activeModelId, 'base');
+  assert.equal(settings.getActiveModelIdRaw(), '');
 });
 
 test('attempts are floored and never negative; text counts 0', () => {
@@ -102,13 +106,13 @@ test('attempts are floored and never negative; text counts 0', () => {
   ];
   for (const [value, expected] of cases) {
     store({ attributionAttempts: value });
-    assert.equal(readSettings().attributionAttempts, expected, String(value));
+    assert.equal(files.readSettings().attributionAttempts, expected, String(value));
   }
 });
 
 test('an empty patch answers the current settings and rewrites both files', () => {
-  const answer = updateSettings({});
-  assert.deepEqual(answer, getSettings());
+  const answer = settings.updateSettings({});
+  assert.deepEqual(answer, settings.getSettings());
   assert.equal(Object.keys(stored()).length, 12);
   assert.equal(fs.readFileSync(mirror(), 'utf8'), fs.readFileSync(primary(), 'utf8'));
 });
@@ -119,7 +123,7 @@ test('a patch sets only its own declared keys, each narrowed to its type', () =>
     '{"__proto__": {"soundEnabled": false}, "constructor": {"x": 1}, "deviceId": "forged", "onboardingComplete": true,' +
       ' "soundEnabled": "no", "activeModelId": 5, "audioDeviceId": null, "pauseMediaOnRecord": false, "transcriptionLanguage": "xx"}',
   );
-  const answer = updateSettings(patch);
+  const answer = settings.updateSettings(patch);
   const file = stored();
   assert.equal(file.extraKey, undefined, 'a key outside the record is gone after the change');
   assert.equal(file.deviceId, '');
@@ -134,10 +138,10 @@ test('a patch sets only its own declared keys, each narrowed to its type', () =>
 });
 
 test('a failed primary write throws and both files keep their record', () => {
-  updateSettings({ audioDeviceId: 'before' });
+  settings.updateSettings({ audioDeviceId: 'before' });
   const before = [fs.readFileSync(primary(), 'utf8'), fs.readFileSync(mirror(), 'utf8')];
   fs.mkdirSync(`${primary()}.tmp`);
   fs.writeFileSync(path.join(`${primary()}.tmp`, 'x'), '');
-  assert.throws(() => updateSettings({ audioDeviceId: 'after' }));
+  assert.throws(() => settings.updateSettings({ audioDeviceId: 'after' }));
   assert.deepEqual([fs.readFileSync(primary(), 'utf8'), fs.readFileSync(mirror(), 'utf8')], before);
 });

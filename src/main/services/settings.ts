@@ -2,17 +2,15 @@
 // the whole record back; nothing is cached between calls.
 import type {
   HotkeyMode,
+  PlatformName,
   TranscriptionLanguage,
   UserSettings,
   UserSettingsPatch,
 } from '../../shared/types.js';
-import { getPreferredSpokenLocale } from './localeLanguages.js';
-import { getDefaultModelId } from './remoteConfig.js';
-import { readSettings, writeSettings } from './settingsFiles.js';
+import type { SettingsFiles } from './settingsFiles.js';
 import { type AppSettings, normalizeHotkeyMode, normalizeLanguage } from './settingsRecord.js';
 
 export * from './settingsRecord.js';
-export { readSettings, writeSettings } from './settingsFiles.js';
 
 export const USER_SETTINGS_KEYS = [
   'transcriptionLanguage',
@@ -24,27 +22,11 @@ export const USER_SETTINGS_KEYS = [
   'pauseMediaOnRecord',
 ] as const satisfies ReadonlyArray<keyof UserSettings>;
 
-function toUserSettings(record: AppSettings): UserSettings {
-  return {
-    transcriptionLanguage: record.transcriptionLanguage,
-    activeModelId: record.activeModelId.length > 0 ? record.activeModelId : getDefaultModelId(),
-    hotkey: record.hotkey,
-    hotkeyMode: record.hotkeyMode,
-    audioDeviceId: record.audioDeviceId,
-    soundEnabled: record.soundEnabled,
-    pauseMediaOnRecord: record.pauseMediaOnRecord,
-  };
-}
-
-export function getSettings(): UserSettings {
-  return toUserSettings(readSettings());
-}
-
 /**
  * Applies the patch's own keys, each narrowed to its declared type: an unsupported language
  * or mode is narrowed as on reading, a value of the wrong type or an empty hotkey is ignored.
  */
-export function applyPatch(record: AppSettings, patch: unknown): AppSettings {
+export function applyPatch(record: AppSettings, patch: unknown, platform: PlatformName): AppSettings {
   const next = { ...record };
   if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) return next;
   const p = patch as Record<string, unknown>;
@@ -52,7 +34,7 @@ export function applyPatch(record: AppSettings, patch: unknown): AppSettings {
   if (has('transcriptionLanguage')) next.transcriptionLanguage = normalizeLanguage(p.transcriptionLanguage);
   if (has('activeModelId') && typeof p.activeModelId === 'string') next.activeModelId = p.activeModelId;
   if (has('hotkey') && typeof p.hotkey === 'string' && p.hotkey.length > 0) next.hotkey = p.hotkey;
-  if (has('hotkeyMode')) next.hotkeyMode = normalizeHotkeyMode(p.hotkeyMode);
+  if (has('hotkeyMode')) next.hotkeyMode = normalizeHotkeyMode(p.hotkeyMode, platform);
   if (has('audioDeviceId') && typeof p.audioDeviceId === 'string') next.audioDeviceId = p.audioDeviceId;
   if (has('soundEnabled') && typeof p.soundEnabled === 'boolean') next.soundEnabled = p.soundEnabled;
   if (has('pauseMediaOnRecord') && typeof p.pauseMediaOnRecord === 'boolean') {
@@ -61,43 +43,69 @@ export function applyPatch(record: AppSettings, patch: unknown): AppSettings {
   return next;
 }
 
-/** One read, one write of the whole record (also for an empty patch), then a fresh answer. */
-export function updateSettings(patch: UserSettingsPatch): UserSettings {
-  writeSettings(applyPatch(readSettings(), patch));
-  return getSettings();
+export interface SettingsDeps {
+  /** The model a record without a choice answers with. */
+  defaultModelId(): string;
+  /** The language the user most likely speaks, for "auto". */
+  spokenLocale(): 'ru' | 'en';
 }
 
-export function getHotkey(): string {
-  return readSettings().hotkey;
-}
+/** The accessors over the settings files of the process. */
+export class Settings {
+  constructor(
+    private readonly files: SettingsFiles,
+    private readonly deps: SettingsDeps,
+  ) {}
 
-export function getHotkeyMode(): HotkeyMode {
-  return readSettings().hotkeyMode;
-}
+  getSettings(): UserSettings {
+    const record = this.files.readSettings();
+    return {
+      transcriptionLanguage: record.transcriptionLanguage,
+      activeModelId: record.activeModelId.length > 0 ? record.activeModelId : this.deps.defaultModelId(),
+      hotkey: record.hotkey,
+      hotkeyMode: record.hotkeyMode,
+      audioDeviceId: record.audioDeviceId,
+      soundEnabled: record.soundEnabled,
+      pauseMediaOnRecord: record.pauseMediaOnRecord,
+    };
+  }
 
-export function getTranscriptionLanguage(): TranscriptionLanguage {
-  return readSettings().transcriptionLanguage;
-}
+  /** One read, one write of the whole record (also for an empty patch), then a fresh answer. */
+  updateSettings(patch: UserSettingsPatch): UserSettings {
+    this.files.writeSettings(applyPatch(this.files.readSettings(), patch, this.files.platform));
+    return this.getSettings();
+  }
 
-/** "auto" never reaches the engine: it becomes the language the user most likely speaks. */
-export function getResolvedTranscriptionLanguage(
-  spokenLocale: () => 'ru' | 'en' = getPreferredSpokenLocale,
-): 'ru' | 'en' {
-  const language = readSettings().transcriptionLanguage;
-  return language === 'auto' ? spokenLocale() : language;
-}
+  getHotkey(): string {
+    return this.files.readSettings().hotkey;
+  }
 
-/** The stored choice without substitution: empty when the user never chose a model. */
-export function getActiveModelIdRaw(): string {
-  return readSettings().activeModelId;
-}
+  getHotkeyMode(): HotkeyMode {
+    return this.files.readSettings().hotkeyMode;
+  }
 
-export function isOnboardingComplete(): boolean {
-  return readSettings().onboardingComplete;
-}
+  getTranscriptionLanguage(): TranscriptionLanguage {
+    return this.files.readSettings().transcriptionLanguage;
+  }
 
-export function setOnboardingComplete(complete: boolean): void {
-  const record = readSettings();
-  record.onboardingComplete = complete === true;
-  writeSettings(record);
+  /** "auto" never reaches the engine: it becomes the language the user most likely speaks. */
+  getResolvedTranscriptionLanguage(): 'ru' | 'en' {
+    const language = this.files.readSettings().transcriptionLanguage;
+    return language === 'auto' ? this.deps.spokenLocale() : language;
+  }
+
+  /** The stored choice without substitution: empty when the user never chose a model. */
+  getActiveModelIdRaw(): string {
+    return this.files.readSettings().activeModelId;
+  }
+
+  isOnboardingComplete(): boolean {
+    return this.files.readSettings().onboardingComplete;
+  }
+
+  setOnboardingComplete(complete: boolean): void {
+    const record = this.files.readSettings();
+    record.onboardingComplete = complete === true;
+    this.files.writeSettings(record);
+  }
 }

@@ -3,20 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, mock, test } from 'node:test';
-import { FakePlatform } from '../platform/fake/fakePlatform.js';
-import { setPlatform } from '../platform/index.js';
 import {
   BACKUP_FILENAME,
-  getSettingsRecovery,
-  isSettingsReadOnly,
   QUARANTINE_FILENAME,
   quarantineDamagedFile,
-  readSettings,
-  resetSettingsStoreForTests,
   salvageString,
   SETTINGS_FILENAME,
+  SettingsFiles,
   writeFileAtomic,
-  writeSettings,
 } from './settingsFiles.js';
 import { type AppSettings, defaultSettings, serializeSettings } from './settingsRecord.js';
 
@@ -26,11 +20,13 @@ const at = (name: string) => path.join(dir, name);
 const primary = () => at(SETTINGS_FILENAME);
 const mirror = () => at(BACKUP_FILENAME);
 const slot = () => at(QUARANTINE_FILENAME);
+let store: SettingsFiles;
+/** A new process over the same folder. */
+const launch = () => void (store = new SettingsFiles({ dataDir: dir, platform: 'linux' }));
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murmurant-settings-'));
-  setPlatform(new FakePlatform({ name: 'linux', userData: dir }));
-  resetSettingsStoreForTests();
+  launch();
   warnings = [];
   mock.method(console, 'warn', (line: string) => void warnings.push(line));
 });
@@ -205,13 +201,13 @@ test('every combination of primary and mirror state recovers as the matrix says'
     const name = `${row.primary}/${row.mirror}`;
     fs.rmSync(dir, { recursive: true, force: true });
     fs.mkdirSync(dir);
-    resetSettingsStoreForTests();
+    launch();
     warnings = [];
     place(primary(), row.primary, PRIMARY_DAMAGED, PRIMARY_FINE);
     place(mirror(), row.mirror, MIRROR_DAMAGED, MIRROR_FINE);
     const before = { primary: snapshot(primary()), mirror: snapshot(mirror()) };
 
-    assert.deepEqual(readSettings(), row.answer, name);
+    assert.deepEqual(store.readSettings(), row.answer, name);
 
     const expectedSlot =
       row.moved === 'primary' ? PRIMARY_DAMAGED : row.moved === 'mirror' ? MIRROR_DAMAGED : 'absent';
@@ -226,9 +222,9 @@ test('every combination of primary and mirror state recovers as the matrix says'
         `${name}: untouched`,
       );
     }
-    const recovery = getSettingsRecovery();
+    const recovery = store.getSettingsRecovery();
     assert.deepEqual(recovery, { status: row.status, quarantinedAt: row.moved ? slot() : '' }, name);
-    assert.equal(isSettingsReadOnly(), row.status === 'unreadable', name);
+    assert.equal(store.isSettingsReadOnly(), row.status === 'unreadable', name);
     const expectedWarning = STATUS_WARNING[row.status];
     const recoveryLines = warnings.filter((w) =>
       Object.values(STATUS_WARNING).some((s) => s && w.startsWith(s)),
@@ -251,15 +247,15 @@ test('an empty primary or one holding a JSON array counts as damaged', () => {
   for (const text of ['', '[1, 2, 3]', 'null', '"text"', '42']) {
     fs.rmSync(dir, { recursive: true, force: true });
     fs.mkdirSync(dir);
-    resetSettingsStoreForTests();
+    launch();
     fs.writeFileSync(primary(), text);
     place(mirror(), 'fine', '', MIRROR_FINE);
     warnings = [];
-    assert.deepEqual(readSettings(), onboarded(MIRROR_FINE), JSON.stringify(text));
+    assert.deepEqual(store.readSettings(), onboarded(MIRROR_FINE), JSON.stringify(text));
     assert.equal(snapshot(slot()), text);
     assert.equal(snapshot(primary()), serializeSettings(onboarded(MIRROR_FINE)), 'primary rewritten');
     assert.equal(snapshot(mirror()), serializeSettings(onboarded(MIRROR_FINE)), 'mirror rewritten');
-    assert.deepEqual(getSettingsRecovery(), { status: 'restoredFromBackup', quarantinedAt: slot() });
+    assert.deepEqual(store.getSettingsRecovery(), { status: 'restoredFromBackup', quarantinedAt: slot() });
     assert.ok(
       warnings.some(
         (w) => w.includes('rebuilt from the backup copy') && w.includes(`Damaged file: ${slot()}`),
@@ -296,11 +292,11 @@ test('an entry that cannot even be examined is unreadable, never absent, and is 
   for (const [name, make, answer, untouched] of cases) {
     fs.rmSync(dir, { recursive: true, force: true });
     fs.mkdirSync(dir);
-    resetSettingsStoreForTests();
+    launch();
     make();
-    assert.deepEqual(readSettings(), answer, name);
-    assert.equal(isSettingsReadOnly(), true, name);
-    assert.equal(getSettingsRecovery().status, 'unreadable', name);
+    assert.deepEqual(store.readSettings(), answer, name);
+    assert.equal(store.isSettingsReadOnly(), true, name);
+    assert.equal(store.getSettingsRecovery().status, 'unreadable', name);
     assert.equal(linkAt(name === 'primary' ? primary() : mirror()), true, `${name}: left in place`);
     assert.equal(snapshot(slot()), 'absent', `${name}: nothing moved`);
     untouched();
@@ -315,7 +311,7 @@ test('a quarantine move that fails is warned about and answers no slot', () => {
 test('only the mirror still holding a legible device id gives that id', () => {
   fs.writeFileSync(primary(), '{"deviceId": "esc\\"aped", broken');
   fs.writeFileSync(mirror(), '{"x": 1, "deviceId" :  "from-mirror" ');
-  assert.equal(readSettings().deviceId, 'from-mirror');
+  assert.equal(store.readSettings().deviceId, 'from-mirror');
 });
 
 test('a value with an escape is passed over in favour of a later occurrence', () => {
@@ -331,48 +327,48 @@ test('a value with an escape is passed over in favour of a later occurrence', ()
 
 test('a later recovery in the same process moves nothing, warns nothing and writes over the damaged file', () => {
   fs.writeFileSync(primary(), 'broken one');
-  readSettings();
+  store.readSettings();
   const firstSlot = snapshot(slot());
   warnings = [];
   fs.rmSync(mirror());
   fs.writeFileSync(primary(), 'broken two {"deviceId": "second"}');
-  assert.equal(readSettings().deviceId, 'second');
+  assert.equal(store.readSettings().deviceId, 'second');
   assert.equal(snapshot(slot()), firstSlot);
   assert.deepEqual(warnings, []);
   assert.equal(snapshot(primary()), serializeSettings(salvaged('second')));
-  assert.deepEqual(getSettingsRecovery(), { status: 'salvaged', quarantinedAt: slot() });
+  assert.deepEqual(store.getSettingsRecovery(), { status: 'salvaged', quarantinedAt: slot() });
 });
 
 test('a quarantine at a later launch replaces the earlier occupant of the slot', () => {
   fs.writeFileSync(slot(), 'older damage');
   fs.writeFileSync(primary(), 'newer damage');
-  readSettings();
+  store.readSettings();
   assert.equal(snapshot(slot()), 'newer damage');
 });
 
 test('read-only mode keeps changes in memory and leaves the files for the next launch', () => {
   place(primary(), 'unreadable', '', PRIMARY_FINE);
   place(mirror(), 'fine', '', MIRROR_FINE);
-  const record = readSettings();
-  writeSettings({ ...record, audioDeviceId: 'changed' });
-  assert.equal(readSettings().audioDeviceId, 'changed');
+  const record = store.readSettings();
+  store.writeSettings({ ...record, audioDeviceId: 'changed' });
+  assert.equal(store.readSettings().audioDeviceId, 'changed');
   assert.equal(snapshot(primary()), 'directory');
   assert.equal(snapshot(mirror()), serializeSettings(MIRROR_FINE));
-  resetSettingsStoreForTests();
-  assert.equal(readSettings().audioDeviceId, 'mic-m');
+  launch();
+  assert.equal(store.readSettings().audioDeviceId, 'mic-m');
 });
 
 test('a fine primary without a mirror logs nothing and the next write creates the mirror', () => {
   place(primary(), 'fine', '', PRIMARY_FINE);
-  assert.deepEqual(readSettings(), PRIMARY_FINE);
+  assert.deepEqual(store.readSettings(), PRIMARY_FINE);
   assert.deepEqual(warnings, []);
   assert.equal(snapshot(mirror()), 'absent');
-  writeSettings(PRIMARY_FINE);
+  store.writeSettings(PRIMARY_FINE);
   assert.equal(snapshot(mirror()), serializeSettings(PRIMARY_FINE));
 });
 
 test('the payload holds the twelve keys in order, indented by two spaces, without a final line break', () => {
-  writeSettings(defaultSettings('linux'));
+  store.writeSettings(defaultSettings('linux'));
   const text = fs.readFileSync(primary(), 'utf8');
   assert.ok(text.startsWith('{\n  "onboardingComplete": false,\n  "transcriptionLanguage": "auto",'));
   assert.ok(text.endsWith('"attributionAttempts": 0\n}'));
@@ -380,20 +376,20 @@ test('the payload holds the twelve keys in order, indented by two spaces, withou
 });
 
 test('a failed primary write throws, leaves both files and removes nothing but its own temporary file', () => {
-  writeSettings(PRIMARY_FINE);
+  store.writeSettings(PRIMARY_FINE);
   const before = { primary: snapshot(primary()), mirror: snapshot(mirror()) };
   // A non-empty directory where the primary's temporary file would go makes its write fail.
   fs.mkdirSync(`${primary()}.tmp`);
   fs.writeFileSync(path.join(`${primary()}.tmp`, 'x'), 'x');
-  assert.throws(() => writeSettings({ ...PRIMARY_FINE, audioDeviceId: 'new' }), { code: 'EISDIR' });
+  assert.throws(() => store.writeSettings({ ...PRIMARY_FINE, audioDeviceId: 'new' }), { code: 'EISDIR' });
   assert.deepEqual({ primary: snapshot(primary()), mirror: snapshot(mirror()) }, before);
 });
 
 test('a failed mirror write is only logged and the change stands in the primary', () => {
   fs.mkdirSync(`${mirror()}.tmp`);
   fs.writeFileSync(path.join(`${mirror()}.tmp`, 'x'), 'x');
-  writeSettings({ ...PRIMARY_FINE, audioDeviceId: 'new' });
-  assert.equal(readSettings().audioDeviceId, 'new');
+  store.writeSettings({ ...PRIMARY_FINE, audioDeviceId: 'new' });
+  assert.equal(store.readSettings().audioDeviceId, 'new');
   assert.ok(warnings.some((w) => w.startsWith('[settings] could not refresh the settings backup: ')));
 });
 
@@ -401,7 +397,7 @@ test('a rebuilt record that cannot be written is still answered, with a warning'
   fs.writeFileSync(primary(), 'broken {"deviceId": "kept"}');
   fs.mkdirSync(`${primary()}.tmp`);
   fs.writeFileSync(path.join(`${primary()}.tmp`, 'x'), 'x');
-  assert.equal(readSettings().deviceId, 'kept');
+  assert.equal(store.readSettings().deviceId, 'kept');
   assert.ok(
     warnings.some((w) => w.startsWith('[settings] could not rewrite the settings file after recovery: ')),
   );

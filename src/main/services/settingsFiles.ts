@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformName } from '../../shared/types.js';
 import { createLogger } from '../log.js';
-import { getPlatform } from '../platform/index.js';
 import {
   type AppSettings,
   currentPlatformName,
@@ -35,18 +34,9 @@ export type BackupState =
   | { kind: 'damaged'; text: string }
   | { kind: 'ok'; record: AppSettings };
 
-let recovery: SettingsRecoveryStatus = { ...HEALTHY_RECOVERY };
-let reported = false;
-let readOnlyState: AppSettings | null = null;
-
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-export function userDataDir(): string {
-  return getPlatform().app.getPath('userData');
-}
-const filePath = (name: string) => path.join(userDataDir(), name);
 
 /**
  * Whether something is stored at the path. Only "no such entry" counts as absent: an entry that
@@ -114,20 +104,6 @@ export function parseJsonObject(text: string): Record<string, unknown> | null {
   }
 }
 
-export function readBackupState(): BackupState {
-  const backup = filePath(BACKUP_FILENAME);
-  if (!fileExists(backup)) return { kind: 'absent' };
-  let text: string;
-  try {
-    text = fs.readFileSync(backup, 'utf8');
-  } catch (error) {
-    log.warn(`could not open the settings backup: ${errorText(error)}`);
-    return { kind: 'unreadable' };
-  }
-  const obj = parseJsonObject(text);
-  return obj ? { kind: 'ok', record: normalizeSettings(obj) } : { kind: 'damaged', text };
-}
-
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -139,8 +115,8 @@ export function salvageString(text: string, key: string): string {
 }
 
 /** A file existed, so the user is not new; the device id is all that is worth fishing out. */
-export function salvageSettings(texts: string[]): AppSettings {
-  const record: AppSettings = { ...defaultSettings(), onboardingComplete: true };
+export function salvageSettings(texts: string[], platform: PlatformName): AppSettings {
+  const record: AppSettings = { ...defaultSettings(platform), onboardingComplete: true };
   for (const text of texts) {
     if (text === '') continue;
     const id = salvageString(text, 'deviceId');
@@ -152,8 +128,9 @@ export function salvageSettings(texts: string[]): AppSettings {
   return record;
 }
 
+/** Moves a damaged file into the one quarantine slot of its folder; '' when that failed. */
 export function quarantineDamagedFile(source: string): string {
-  const slot = filePath(QUARANTINE_FILENAME);
+  const slot = path.join(path.dirname(source), QUARANTINE_FILENAME);
   try {
     fs.rmSync(slot, { force: true, recursive: true });
     fs.renameSync(source, slot);
@@ -164,140 +141,184 @@ export function quarantineDamagedFile(source: string): string {
   }
 }
 
-function reportRecovery(report: SettingsRecoveryStatus): void {
-  recovery = report;
-  if (reported) return;
-  reported = true;
-  const kept = report.quarantinedAt === '' ? '(not kept)' : report.quarantinedAt;
-  switch (report.status) {
-    case 'unreadable':
-      log.warn(
-        'the stored settings could not be opened on this launch, so this session runs read-only: the files on disk are left untouched and any change made now is forgotten when the app closes.',
-      );
-      return;
-    case 'restoredFromBackup':
-      log.warn(
-        `the settings file was unreadable and was rebuilt from the backup copy. Damaged file: ${kept}`,
-      );
-      return;
-    case 'salvaged':
-      log.warn(`the settings file and its backup were both unreadable. Damaged file: ${kept}`);
-      return;
-    case 'ok':
-      return;
+export interface SettingsFilesDeps {
+  /** The folder that holds both files. */
+  dataDir: string;
+  platform: PlatformName;
+}
+
+/**
+ * The settings files of one process. The recovery is reported once per process, and a store
+ * that went read-only stays so until the process ends.
+ */
+export class SettingsFiles {
+  readonly dataDir: string;
+  readonly platform: PlatformName;
+  private recovery: SettingsRecoveryStatus = { ...HEALTHY_RECOVERY };
+  private reported = false;
+  private readOnlyState: AppSettings | null = null;
+
+  constructor(deps: SettingsFilesDeps) {
+    this.dataDir = deps.dataDir;
+    this.platform = deps.platform;
   }
-}
 
-function enterReadOnly(record: AppSettings): AppSettings {
-  readOnlyState = structuredClone(record);
-  reportRecovery({ status: 'unreadable', quarantinedAt: '' });
-  return structuredClone(record);
-}
-
-/** Moves the damaged file aside at the first recovery only; later ones reuse the recorded slot. */
-function quarantineOnce(source: string): string {
-  return reported ? recovery.quarantinedAt : quarantineDamagedFile(source);
-}
-
-function rebuild(record: AppSettings, report: SettingsRecoveryStatus): AppSettings {
-  reportRecovery(report);
-  try {
-    writeSettings(record);
-  } catch (error) {
-    log.warn(`could not rewrite the settings file after recovery: ${errorText(error)}`);
-  }
-  return structuredClone(record);
-}
-
-function readWithoutPrimaryFile(): AppSettings {
-  const backup = readBackupState();
-  switch (backup.kind) {
-    case 'absent':
-      return defaultSettings();
-    case 'unreadable':
-      return enterReadOnly({ ...defaultSettings(), onboardingComplete: true });
-    case 'damaged': {
-      const quarantinedAt = quarantineOnce(filePath(BACKUP_FILENAME));
-      return rebuild(salvageSettings([backup.text]), { status: 'salvaged', quarantinedAt });
+  readSettings(): AppSettings {
+    if (this.readOnlyState) return structuredClone(this.readOnlyState);
+    const primary = this.filePath(SETTINGS_FILENAME);
+    if (!fileExists(primary)) return this.readWithoutPrimaryFile();
+    let text: string;
+    try {
+      text = fs.readFileSync(primary, 'utf8');
+    } catch (error) {
+      log.warn(`could not open the settings file: ${errorText(error)}`);
+      return this.readWithUnreadablePrimary();
     }
-    case 'ok':
-      return rebuild(backup.record, { status: 'restoredFromBackup', quarantinedAt: '' });
+    const obj = parseJsonObject(text);
+    return obj ? normalizeSettings(obj, this.platform) : this.recoverFromDamagedFile(text);
   }
-}
 
-function readWithUnreadablePrimary(): AppSettings {
-  const backup = readBackupState();
-  switch (backup.kind) {
-    case 'absent':
-    case 'unreadable':
-      return enterReadOnly({ ...defaultSettings(), onboardingComplete: true });
-    case 'damaged':
-      return enterReadOnly(salvageSettings([backup.text]));
-    case 'ok':
-      return enterReadOnly({ ...backup.record, onboardingComplete: true });
+  writeSettings(record: AppSettings): void {
+    if (this.readOnlyState) {
+      this.readOnlyState = structuredClone(record);
+      return;
+    }
+    fs.mkdirSync(this.dataDir, { recursive: true });
+    const payload = serializeSettings(record);
+    const options = { platform: this.platform };
+    writeFileAtomic(this.filePath(SETTINGS_FILENAME), payload, options);
+    try {
+      writeFileAtomic(this.filePath(BACKUP_FILENAME), payload, options);
+    } catch (error) {
+      log.warn(`could not refresh the settings backup: ${errorText(error)}`);
+    }
   }
-}
 
-function recoverFromDamagedFile(primaryText: string): AppSettings {
-  // The mirror is looked at before anything moves: it may hold the only good copy.
-  const backup = readBackupState();
-  if (backup.kind === 'unreadable') return enterReadOnly(salvageSettings([primaryText]));
-  const quarantinedAt = quarantineOnce(filePath(SETTINGS_FILENAME));
-  switch (backup.kind) {
-    case 'absent':
-      return rebuild(salvageSettings([primaryText]), { status: 'salvaged', quarantinedAt });
-    case 'damaged':
-      return rebuild(salvageSettings([primaryText, backup.text]), { status: 'salvaged', quarantinedAt });
-    case 'ok':
-      return rebuild(
-        { ...backup.record, onboardingComplete: true },
-        { status: 'restoredFromBackup', quarantinedAt },
-      );
+  getSettingsRecovery(): SettingsRecoveryStatus {
+    this.readSettings();
+    return { ...this.recovery };
   }
-}
 
-export function readSettings(): AppSettings {
-  if (readOnlyState) return structuredClone(readOnlyState);
-  const primary = filePath(SETTINGS_FILENAME);
-  if (!fileExists(primary)) return readWithoutPrimaryFile();
-  let text: string;
-  try {
-    text = fs.readFileSync(primary, 'utf8');
-  } catch (error) {
-    log.warn(`could not open the settings file: ${errorText(error)}`);
-    return readWithUnreadablePrimary();
+  isSettingsReadOnly(): boolean {
+    return this.readOnlyState !== null;
   }
-  const obj = parseJsonObject(text);
-  return obj ? normalizeSettings(obj) : recoverFromDamagedFile(text);
-}
 
-export function writeSettings(record: AppSettings): void {
-  if (readOnlyState) {
-    readOnlyState = structuredClone(record);
-    return;
+  readBackupState(): BackupState {
+    const backup = this.filePath(BACKUP_FILENAME);
+    if (!fileExists(backup)) return { kind: 'absent' };
+    let text: string;
+    try {
+      text = fs.readFileSync(backup, 'utf8');
+    } catch (error) {
+      log.warn(`could not open the settings backup: ${errorText(error)}`);
+      return { kind: 'unreadable' };
+    }
+    const obj = parseJsonObject(text);
+    return obj ? { kind: 'ok', record: normalizeSettings(obj, this.platform) } : { kind: 'damaged', text };
   }
-  fs.mkdirSync(userDataDir(), { recursive: true });
-  const payload = serializeSettings(record);
-  writeFileAtomic(filePath(SETTINGS_FILENAME), payload);
-  try {
-    writeFileAtomic(filePath(BACKUP_FILENAME), payload);
-  } catch (error) {
-    log.warn(`could not refresh the settings backup: ${errorText(error)}`);
+
+  private filePath(name: string): string {
+    return path.join(this.dataDir, name);
   }
-}
 
-export function getSettingsRecovery(): SettingsRecoveryStatus {
-  readSettings();
-  return { ...recovery };
-}
+  private defaults(): AppSettings {
+    return defaultSettings(this.platform);
+  }
 
-export function isSettingsReadOnly(): boolean {
-  return readOnlyState !== null;
-}
+  /** A file existed, so the user is not new; the device id is all that is worth fishing out. */
+  private salvage(texts: string[]): AppSettings {
+    return salvageSettings(texts, this.platform);
+  }
 
-/** A new process, as far as this store is concerned (tests). */
-export function resetSettingsStoreForTests(): void {
-  recovery = { ...HEALTHY_RECOVERY };
-  reported = false;
-  readOnlyState = null;
+  private reportRecovery(report: SettingsRecoveryStatus): void {
+    this.recovery = report;
+    if (this.reported) return;
+    this.reported = true;
+    const kept = report.quarantinedAt === '' ? '(not kept)' : report.quarantinedAt;
+    switch (report.status) {
+      case 'unreadable':
+        log.warn(
+          'the stored settings could not be opened on this launch, so this session runs read-only: the files on disk are left untouched and any change made now is forgotten when the app closes.',
+        );
+        return;
+      case 'restoredFromBackup':
+        log.warn(
+          `the settings file was unreadable and was rebuilt from the backup copy. Damaged file: ${kept}`,
+        );
+        return;
+      case 'salvaged':
+        log.warn(`the settings file and its backup were both unreadable. Damaged file: ${kept}`);
+        return;
+      case 'ok':
+        return;
+    }
+  }
+
+  private enterReadOnly(record: AppSettings): AppSettings {
+    this.readOnlyState = structuredClone(record);
+    this.reportRecovery({ status: 'unreadable', quarantinedAt: '' });
+    return structuredClone(record);
+  }
+
+  /** Moves the damaged file aside at the first recovery only; later ones reuse the recorded slot. */
+  private quarantineOnce(source: string): string {
+    return this.reported ? this.recovery.quarantinedAt : quarantineDamagedFile(source);
+  }
+
+  private rebuild(record: AppSettings, report: SettingsRecoveryStatus): AppSettings {
+    this.reportRecovery(report);
+    try {
+      this.writeSettings(record);
+    } catch (error) {
+      log.warn(`could not rewrite the settings file after recovery: ${errorText(error)}`);
+    }
+    return structuredClone(record);
+  }
+
+  private readWithoutPrimaryFile(): AppSettings {
+    const backup = this.readBackupState();
+    switch (backup.kind) {
+      case 'absent':
+        return this.defaults();
+      case 'unreadable':
+        return this.enterReadOnly({ ...this.defaults(), onboardingComplete: true });
+      case 'damaged': {
+        const quarantinedAt = this.quarantineOnce(this.filePath(BACKUP_FILENAME));
+        return this.rebuild(this.salvage([backup.text]), { status: 'salvaged', quarantinedAt });
+      }
+      case 'ok':
+        return this.rebuild(backup.record, { status: 'restoredFromBackup', quarantinedAt: '' });
+    }
+  }
+
+  private readWithUnreadablePrimary(): AppSettings {
+    const backup = this.readBackupState();
+    switch (backup.kind) {
+      case 'absent':
+      case 'unreadable':
+        return this.enterReadOnly({ ...this.defaults(), onboardingComplete: true });
+      case 'damaged':
+        return this.enterReadOnly(this.salvage([backup.text]));
+      case 'ok':
+        return this.enterReadOnly({ ...backup.record, onboardingComplete: true });
+    }
+  }
+
+  private recoverFromDamagedFile(primaryText: string): AppSettings {
+    // The mirror is looked at before anything moves: it may hold the only good copy.
+    const backup = this.readBackupState();
+    if (backup.kind === 'unreadable') return this.enterReadOnly(this.salvage([primaryText]));
+    const quarantinedAt = this.quarantineOnce(this.filePath(SETTINGS_FILENAME));
+    switch (backup.kind) {
+      case 'absent':
+        return this.rebuild(this.salvage([primaryText]), { status: 'salvaged', quarantinedAt });
+      case 'damaged':
+        return this.rebuild(this.salvage([primaryText, backup.text]), { status: 'salvaged', quarantinedAt });
+      case 'ok':
+        return this.rebuild(
+          { ...backup.record, onboardingComplete: true },
+          { status: 'restoredFromBackup', quarantinedAt },
+        );
+    }
+  }
 }

@@ -8,7 +8,6 @@ import {
   resolveDownloadModelSizeBytes,
   resolveDownloadModelUrls,
 } from '../remoteConfig.js';
-import { getActiveModelIdRaw, getResolvedTranscriptionLanguage } from '../settings.js';
 
 export interface EngineInputs {
   /** The persisted model choice, '' when the user never chose one. */
@@ -23,8 +22,9 @@ export interface EngineInputs {
 
 function defaultInputs(): EngineInputs {
   return {
-    getActiveModelIdRaw: () => getActiveModelIdRaw(),
-    getResolvedTranscriptionLanguage: () => getResolvedTranscriptionLanguage(),
+    // The settings readers are wired when the process builds its settings.
+    getActiveModelIdRaw: () => '',
+    getResolvedTranscriptionLanguage: () => 'en',
     getLimits: () => {
       try {
         return getLimits();
