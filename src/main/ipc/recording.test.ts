@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { createHarness, tinyWav, type Harness } from '../../../tests/fixtures/recordingHarness.js';
 import { deferred } from '../../../tests/fixtures/pipelineFakes.js';
@@ -8,6 +9,7 @@ import {
   DISMISS_GRAB_MAX_MS,
   ERROR_HIDE_MS,
   MAX_TIMER_MS,
+  maxWavBytes,
   recordingCeilingMs,
   STOP_ANSWER_TIMEOUT_MS,
 } from './recording.js';
@@ -398,6 +400,33 @@ describe('audio for the right run only', () => {
     await assert.rejects(h.invokeHud('audioWav', 'not bytes'));
     assert.equal(((await h.invokeHud('audioWav', tinyWav())) as { ok: boolean }).ok, true);
     await assert.rejects(h.invokeHud('audioWav', tinyWav()), /waiting/, 'a second WAV for the same run');
+  });
+
+  test('a WAV longer than the run could have recorded is refused before it reaches the engine', async () => {
+    let offers = 0;
+    h = createHarness({
+      transcribe: async () => ((offers += 1), { text: 'fits', segments: [] }),
+    });
+    h.controller.toggle('hotkey');
+    mock.timers.tick(1000);
+    await h.invokeHud('recordingToggle', null);
+    // 1 s recorded: (1 s + 5 s of slack) x 1.25 at 32,000 bytes a second, plus the header.
+    await assert.rejects(h.invokeHud('audioWav', tinyWav(120_001)), /longer than the run/);
+    assert.deepEqual([offers, phase(), readdirSync(h.tempDir)], [0, 'processing', []]);
+    const fits = (await h.invokeHud('audioWav', tinyWav(120_000))) as { ok: boolean };
+    assert.deepEqual([fits.ok, offers], [true, 1]);
+  });
+
+  test('the longest WAV a run may hand over: its length, never beyond the ceiling, with a margin', () => {
+    const cases: Array<[number | null, number, number]> = [
+      [1000, 300_000, 240_044],
+      [300_000, 300_000, 12_200_044],
+      [100_000, 2000, 280_044],
+      [null, 2000, 280_044],
+      [-5000, 2000, 280_044],
+    ];
+    for (const [durationMs, ceilingMs, bytes] of cases)
+      assert.equal(maxWavBytes(durationMs, ceilingMs), bytes, `${durationMs} ms of ${ceilingMs} ms`);
   });
 
   test('a processing that ends after a newer run started leaves that run alone', async () => {

@@ -27,6 +27,7 @@ import { RecordingGrabs } from './recordingGrabs.js';
 import {
   ERROR_HIDE_MS,
   isStickyFailure,
+  maxWavBytes,
   micFailureCodeOf,
   recordingCeilingMs,
   SHOWN_IN_WINDOW_SOURCES,
@@ -62,6 +63,7 @@ interface Run {
   awaitingWav: boolean;
   durationMs: number | null;
   stoppedByTimer: boolean;
+  ceilingMs: number;
 }
 
 const micLog = createLogger('mic');
@@ -189,12 +191,14 @@ export class RecordingController {
     this.startedAt = now;
     this.stoppedByTimer = false;
     this.pendingMicFailure = null;
+    const ceilingMs = recordingCeilingMs(this.services.getLimits());
     const run: Run = {
       source,
       engineHeld: false,
       awaitingWav: false,
       durationMs: null,
       stoppedByTimer: false,
+      ceilingMs,
     };
     this.run = run;
     this.sendToMain('recordingStarted', source);
@@ -221,7 +225,7 @@ export class RecordingController {
       this.autoStopTimer = null;
       this.stoppedByTimer = true;
       this.stop();
-    }, recordingCeilingMs(this.services.getLimits()));
+    }, ceilingMs);
   }
 
   stop(): void {
@@ -282,6 +286,11 @@ export class RecordingController {
     if (!(bytes instanceof Uint8Array)) throw new Error('audio:wav takes the bytes of one WAV file');
     const run = this.run;
     if (!run || !run.awaitingWav) throw new Error('no recording is waiting for its audio');
+    if (bytes.byteLength > maxWavBytes(run.durationMs, run.ceilingMs)) {
+      // Refused before it is written or recognised; the page's cancel ends the run.
+      micLog.warn(`recording refused: ${bytes.byteLength} bytes for a run of ${run.durationMs ?? '?'} ms`);
+      throw new Error('audio:wav: the recording is longer than the run could have recorded');
+    }
     run.awaitingWav = false;
     this.clearStopAnswer();
     const processing: ProcessingRun = {

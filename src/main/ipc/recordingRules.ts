@@ -1,6 +1,6 @@
 // The recording controller's timings, held failures and the narrowing of what pages send.
 import type { AppLimits, DictationFailureCode, RecordingToggleSource } from '../../shared/types.js';
-import { MAX_RECORDING_MS } from '../config.js';
+import { AUDIO_CHANNELS, AUDIO_SAMPLE_RATE, MAX_RECORDING_MS } from '../config.js';
 
 export const ERROR_HIDE_MS = 2500;
 export const CANCEL_ACCELERATOR = 'Escape';
@@ -17,6 +17,12 @@ export const STOP_ANSWER_TIMEOUT_MS = 30_000;
 /** Timers longer than this fire at once in the runtime, so a remote value is clamped to it. */
 export const MAX_TIMER_MS = 2_147_483_647;
 export const MIC_FAILURE_CODE_MAX_CHARS = 64;
+/** The overlay's WAV: 16-bit samples at the rate of the start command, one 44-byte header. */
+export const WAV_BYTES_PER_SECOND = AUDIO_SAMPLE_RATE * AUDIO_CHANNELS * 2;
+const WAV_HEADER_BYTES = 44;
+/** Room for the capture's flush after the stop and for clocks that disagree a little. */
+export const WAV_SLACK_MS = 5000;
+export const WAV_LENGTH_MARGIN = 1.25;
 
 export const STICKY_FAILURE_CODES: readonly DictationFailureCode[] = [
   'engine_missing',
@@ -50,6 +56,18 @@ export function recordingCeilingMs(limits: AppLimits): number {
   const ms = limits.maxRecordingSeconds * 1000;
   if (!Number.isFinite(ms) || ms <= 0) return MAX_RECORDING_MS;
   return Math.min(ms, MAX_TIMER_MS);
+}
+
+/**
+ * The largest recording a run can hand over: what it could have captured from its start to its
+ * stop (never more than the ceiling), with a margin. Anything larger never reaches the engine.
+ */
+export function maxWavBytes(durationMs: number | null, ceilingMs: number): number {
+  const recorded = durationMs !== null && durationMs >= 0 ? Math.min(durationMs, ceilingMs) : ceilingMs;
+  return (
+    WAV_HEADER_BYTES +
+    Math.ceil(((recorded + WAV_SLACK_MS) * WAV_LENGTH_MARGIN * WAV_BYTES_PER_SECOND) / 1000)
+  );
 }
 
 /** A page's source, narrowed: anything but the four known sources counts as null. */
