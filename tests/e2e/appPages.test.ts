@@ -6,7 +6,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { bootInProcess, tempDir, waitInPage, type BootedApp } from './helpers.js';
+import { appState } from '../../src/main/appState.js';
+import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
+import { bootInProcess, loadedPage, tempDir, waitInPage, type BootedApp } from './helpers.js';
 
 let app: BootedApp;
 let server: http.Server;
@@ -30,6 +32,9 @@ before(async () => {
     { write: (line) => written.push(line), input: null },
   );
   ({ mainPage, hudPage } = app);
+  // The main window shows the product's name in its shell, past the first launch's onboarding.
+  await mainPage.evaluate('globalThis.murmurant.setOnboardingComplete(true)');
+  mainPage = await loadedPage(appState.mainWindow as ChromiumWindow, mainPage.url());
 });
 
 after(async () => {
