@@ -23,6 +23,16 @@ await esbuild({
   platform: 'node',
   external: ['electron'],
 });
+// Our own workspace packages ship as TypeScript sources, so they go into the bundle.
+const workspacePackages = {
+  name: 'workspace-packages',
+  setup(build) {
+    build.onResolve({ filter: /^tembrik-analytics$/ }, () => ({
+      path: path.join(root, 'packages/tembrik-analytics/src/index.ts'),
+    }));
+  },
+};
+
 // The main process as Electron loads it (ESM). Each host is its own chunk, loaded only by the
 // runtime that needs it; native and host packages stay outside the bundle.
 await esbuild({
@@ -35,6 +45,7 @@ await esbuild({
   platform: 'node',
   target: 'node20',
   packages: 'external',
+  plugins: [workspacePackages],
   banner: {
     js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
   },

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DEFAULT_MODEL_SOURCE_URL, resolveModelUrl } from './config.js';
+import {
+  ANALYTICS_DEFAULTS,
+  DEFAULT_MODEL_SOURCE_URL,
+  resolveAnalyticsSettings,
+  resolveModelUrl,
+} from './config.js';
 import { isPackagedRuntime } from './platform/runtime.js';
 
 test('the model download override counts only when set, not empty, and unpackaged', () => {
@@ -25,4 +30,56 @@ test('a packaged build is an Electron executable that is not the stock electron 
   ];
   for (const [versions, exe, defaultApp, want] of cases)
     assert.equal(isPackagedRuntime(versions, exe, defaultApp), want, exe);
+});
+
+test('analytics addresses: a packaged build uses the real services; a development run only development ones', () => {
+  const env = {
+    MURMURANT_ANALYTICS_URL: 'http://127.0.0.1:4000/ingest',
+    MURMURANT_IP_ECHO_URL: 'http://[::1]:4001/ip',
+    MURMURANT_ATTRIBUTION_URL: 'http://192.168.1.5/hook',
+    MURMURANT_METRIKA_URL: 'https://metrika.dev.example/collect',
+  };
+  const cases: Array<[Record<string, string>, boolean, Array<string | null>]> = [
+    [
+      {},
+      true,
+      [
+        ANALYTICS_DEFAULTS.ingestUrl,
+        ANALYTICS_DEFAULTS.ipEchoUrl,
+        ANALYTICS_DEFAULTS.attributionUrl,
+        ANALYTICS_DEFAULTS.metrikaCollectUrl,
+      ],
+    ],
+    [
+      env,
+      true,
+      [
+        ANALYTICS_DEFAULTS.ingestUrl,
+        ANALYTICS_DEFAULTS.ipEchoUrl,
+        ANALYTICS_DEFAULTS.attributionUrl,
+        ANALYTICS_DEFAULTS.metrikaCollectUrl,
+      ],
+    ],
+    [{}, false, [null, null, null, null]],
+    [
+      env,
+      false,
+      ['http://127.0.0.1:4000/ingest', 'http://[::1]:4001/ip', null, 'https://metrika.dev.example/collect'],
+    ],
+    [
+      { MURMURANT_ANALYTICS_URL: 'file:///etc/passwd', MURMURANT_METRIKA_URL: '' },
+      false,
+      [null, null, null, null],
+    ],
+  ];
+  for (const [vars, packaged, want] of cases) {
+    const s = resolveAnalyticsSettings(vars, packaged);
+    assert.deepEqual(
+      [s.ingestUrl, s.ipEchoUrl, s.attributionUrl, s.metrikaCollectUrl],
+      want,
+      `${JSON.stringify(vars)} packaged=${packaged}`,
+    );
+    assert.equal(s.ingestKey, ANALYTICS_DEFAULTS.ingestKey);
+    assert.equal(s.metrikaToken, ANALYTICS_DEFAULTS.metrikaToken);
+  }
 });

@@ -165,17 +165,32 @@ test('a large queue goes out in batches of the batch size', async () => {
   );
 });
 
-test('beyond the queue limit the oldest entries give way, reported once', async () => {
-  const storage = new MemoryStorage();
-  const warnings: string[] = [];
-  const c = client(storage, { maxQueuedEntries: 3, logger: { warn: (m) => warnings.push(m) } });
-  for (const name of ['a', 'b', 'c', 'd', 'e']) c.track(name);
-  await c.flush();
-  assert.deepEqual(
-    (storage.queued() as Array<{ event_type: string }>).map((e) => e.event_type),
-    ['c', 'd', 'e'],
-  );
-  assert.equal(warnings.length, 1);
+test('beyond either queue limit the oldest entries give way, reported once', async () => {
+  const one = JSON.stringify({
+    event_type: 'a',
+    device_id: null,
+    insert_id: 'id-1',
+    kind: 'track',
+    time: 0,
+    properties: {},
+  }).length;
+  const cases: Array<[Partial<TembrikAnalyticsOptions>, string[]]> = [
+    [{ maxQueuedEntries: 3 }, ['c', 'd', 'e']],
+    [{ maxQueuedChars: 2 * (one + 1) + 10 }, ['d', 'e']],
+  ];
+  for (const [limits, kept] of cases) {
+    const storage = new MemoryStorage();
+    const warnings: string[] = [];
+    const c = client(storage, { ...limits, now: () => 0, logger: { warn: (m) => warnings.push(m) } });
+    for (const name of ['a', 'b', 'c', 'd', 'e']) c.track(name);
+    await c.flush();
+    assert.deepEqual(
+      (storage.queued() as Array<{ event_type: string }>).map((e) => e.event_type),
+      kept,
+      JSON.stringify(limits),
+    );
+    assert.equal(warnings.length, 1);
+  }
 });
 
 test('a stored queue that is not a list of entries starts empty; bad entries are dropped alone', async () => {

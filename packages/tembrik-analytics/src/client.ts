@@ -10,6 +10,7 @@ export const DEFAULT_FLUSH_INTERVAL_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_MAX_BATCH_SIZE = 100;
 export const DEFAULT_MAX_QUEUED_ENTRIES = 1000;
+export const DEFAULT_MAX_QUEUED_CHARS = 1_000_000;
 
 /** Asynchronous key-value storage in which the client keeps its queue. */
 export interface StorageAdapter {
@@ -42,8 +43,10 @@ export interface TembrikAnalyticsOptions {
   /** Nothing is collected, stored or sent, and no timer runs. */
   optOut?: boolean;
   maxBatchSize?: number;
-  /** Beyond this the oldest entries give way. */
+  /** Beyond either limit the oldest entries give way. */
   maxQueuedEntries?: number;
+  /** The stored queue's JSON text, in UTF-16 units. */
+  maxQueuedChars?: number;
   fetch?: typeof fetch;
   now?: () => number;
   createInsertId?: () => string;
@@ -128,16 +131,17 @@ export function createTembrikAnalytics(options: TembrikAnalyticsOptions): Analyt
   const requestTimeoutMs = positive(options.requestTimeoutMs, DEFAULT_REQUEST_TIMEOUT_MS);
   const maxBatchSize = Math.floor(positive(options.maxBatchSize, DEFAULT_MAX_BATCH_SIZE));
   const maxQueued = Math.floor(positive(options.maxQueuedEntries, DEFAULT_MAX_QUEUED_ENTRIES));
+  const maxChars = Math.floor(positive(options.maxQueuedChars, DEFAULT_MAX_QUEUED_CHARS));
 
   const queue: QueuedEntry[] = [];
   let deviceId: string | null = null;
   let overflowReported = false;
 
   const trim = (): void => {
-    const dropped = enforceLimit(queue, maxQueued);
+    const dropped = enforceLimit(queue, maxQueued, maxChars);
     if (dropped > 0 && !overflowReported) {
       overflowReported = true;
-      options.logger?.warn(`queue limit of ${maxQueued} reached: the oldest entries are dropped`);
+      options.logger?.warn('queue limit reached: the oldest entries are dropped');
     }
   };
 

@@ -60,10 +60,19 @@ export function narrowQueue(stored: unknown): QueuedEntry[] {
   return out;
 }
 
-/** Drops the oldest entries beyond the limit; answers how many went. */
-export function enforceLimit(queue: QueuedEntry[], maxEntries: number): number {
-  const excess = queue.length - maxEntries;
-  if (excess <= 0) return 0;
-  queue.splice(0, excess);
-  return excess;
+/** An entry's share of the stored queue, in UTF-16 units of its JSON text. */
+export function entrySize(entry: QueuedEntry): number {
+  return JSON.stringify(entry).length + 1;
+}
+
+/** Drops the oldest entries until both limits hold; answers how many went. */
+export function enforceLimit(queue: QueuedEntry[], maxEntries: number, maxChars: number): number {
+  let total = 0;
+  for (const entry of queue) total += entrySize(entry);
+  let dropped = 0;
+  while (queue.length > 0 && (queue.length > maxEntries || total > maxChars)) {
+    total -= entrySize(queue.shift()!);
+    dropped += 1;
+  }
+  return dropped;
 }

@@ -4,12 +4,7 @@ import os from 'node:os';
 import type { AudioServiceState, SystemInfo } from '../../shared/types.js';
 import { createLogger } from '../log.js';
 import { getPlatform } from '../platform/index.js';
-import {
-  resolveAnalyticsIdentity,
-  sendYandexMetrikaGoal,
-  setProductUserProperties,
-  trackProductEvent,
-} from '../services/productAnalytics.js';
+import type { AnalyticsServices } from '../services/productAnalytics.js';
 import { handleIpc, onIpc } from './handle.js';
 
 const log = createLogger('link');
@@ -51,26 +46,14 @@ export function readSystemInfo(): SystemInfo {
   };
 }
 
-export interface AnalyticsServices {
-  resolveAnalyticsIdentity: typeof resolveAnalyticsIdentity;
-  trackProductEvent: typeof trackProductEvent;
-  setProductUserProperties: typeof setProductUserProperties;
-  sendYandexMetrikaGoal: typeof sendYandexMetrikaGoal;
-}
-
-const PRODUCT_ANALYTICS: AnalyticsServices = {
-  resolveAnalyticsIdentity,
-  trackProductEvent,
-  setProductUserProperties,
-  sendYandexMetrikaGoal,
-};
+export type { AnalyticsServices };
 
 export interface SystemIpcOptions {
   getAudioServiceState?: () => AudioServiceState;
-  analytics?: AnalyticsServices;
+  analytics: AnalyticsServices;
 }
 
-export function registerSystemIpc(options: SystemIpcOptions = {}): void {
+export function registerSystemIpc(options: SystemIpcOptions): void {
   const audioState = options.getAudioServiceState ?? ((): AudioServiceState => ({ goneReason: null }));
   handleIpc('systemInfo', () => readSystemInfo());
   handleIpc('systemAudioService', () => audioState());
@@ -87,7 +70,7 @@ export function registerSystemIpc(options: SystemIpcOptions = {}): void {
       return false;
     }
   });
-  const analytics = options.analytics ?? PRODUCT_ANALYTICS;
+  const { analytics } = options;
   handleIpc('analyticsIdentity', () => analytics.resolveAnalyticsIdentity());
   onIpc('analyticsTrack', (_event, name, properties) => analytics.trackProductEvent(name, properties));
   onIpc('analyticsUserProperties', (_event, properties) => analytics.setProductUserProperties(properties));

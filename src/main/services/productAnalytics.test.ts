@@ -2,41 +2,342 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
-import { FakePlatform } from '../platform/fake/fakePlatform.js';
-import { setPlatform } from '../platform/index.js';
+import { after, afterEach, before, beforeEach, mock, test } from 'node:test';
+import { startScriptedServer, type ScriptedServer } from '../../../tests/fixtures/scriptedServer.js';
+import { until } from '../../../tests/fixtures/wait.js';
+import type { AnalyticsIdentity } from '../../shared/types.js';
 import {
-  holdQuitForAnalytics,
-  resolveAnalyticsIdentity,
-  sendYandexMetrikaGoal,
-  setProductUserProperties,
-  startProductAnalytics,
-  trackProductEvent,
+  createFileStorage,
+  ProductAnalytics,
+  QUEUE_CORRUPT_FILE_NAME,
+  QUEUE_FILE_NAME,
+  toEventProperties,
+  type ProductAnalyticsDeps,
 } from './productAnalytics.js';
-import { resetSettingsStoreForTests } from './settingsFiles.js';
 
-test('without a client nothing holds the quit, nothing fails, and the identity is shared', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murmurant-analytics-'));
-  try {
-    setPlatform(new FakePlatform({ name: 'linux', userData: dir }));
-    resetSettingsStoreForTests();
-    startProductAnalytics();
-    startProductAnalytics();
-    assert.equal(holdQuitForAnalytics(), false);
-    assert.doesNotThrow(() => trackProductEvent('app_opened', { a: 1 }));
-    assert.doesNotThrow(() => setProductUserProperties({ plan: 'free' }));
-    const [a, b] = await Promise.all([resolveAnalyticsIdentity(), resolveAnalyticsIdentity()]);
-    assert.equal(a, b);
-    assert.deepEqual(a.marketing, {});
-    assert.deepEqual(await sendYandexMetrikaGoal(''), {
-      ok: false,
-      status: 0,
-      body: 'refused: empty goal id',
-    });
-    const sent = await sendYandexMetrikaGoal('goal', 3);
-    assert.equal(sent.ok, false);
-    assert.equal(sent.status, 0);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+interface SentEntry {
+  kind: string;
+  event_type: string;
+  device_id: string;
+  properties: Record<string, string>;
+}
+
+let server: ScriptedServer;
+let dir = '';
+let warnings: string[] = [];
+
+before(async () => {
+  server = await startScriptedServer();
+});
+after(() => server.close());
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murmurant-analytics-'));
+  server.reset();
+  warnings = [];
+  mock.method(console, 'warn', (line: string) => void warnings.push(line));
+});
+afterEach(() => {
+  mock.restoreAll();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Timers the test fires itself. */
+class ManualTimers {
+  private next = 1;
+  readonly pending = new Map<number, { callback: () => void; ms: number }>();
+  setTimeout(callback: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.pending.set(id, { callback, ms });
+    return id;
   }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  fire(ms: number): void {
+    for (const [id, timer] of [...this.pending]) {
+      if (timer.ms !== ms) continue;
+      this.pending.delete(id);
+      timer.callback();
+    }
+  }
+}
+
+const sent = (): SentEntry[] =>
+  server.requests
+    .filter((r) => r.path === '/ingest')
+    .flatMap((r) => (JSON.parse(r.body) as { events: SentEntry[] }).events);
+
+function analytics(over: Partial<ProductAnalyticsDeps> = {}) {
+  const quits: number[] = [];
+  const timers = new ManualTimers();
+  const service = new ProductAnalytics({
+    settings: { ingestUrl: `${server.url}/ingest`, ingestKey: 'key_secret_1', projectId: 'project_1' },
+    userDataDir: () => dir,
+    resolveAnalyticsIdentity: async (): Promise<AnalyticsIdentity> => ({
+      deviceId: 'device-1',
+      marketing: {},
+    }),
+    systemFacts: () => ({
+      platform: 'darwin',
+      osVersion: '15.1',
+      arch: 'arm64',
+      appVersion: '1.2.3',
+      locale: 'ru-RU',
+    }),
+    quit: () => void quits.push(Date.now()),
+    timers,
+    clientOptions: { timers: { setInterval: () => null, clearInterval: () => undefined } },
+    ...over,
+  });
+  return { service, quits, timers };
+}
+
+/** Holds the quit, which flushes, and waits for the quit to be asked for again. */
+async function quitAndWait(service: ProductAnalytics, quits: number[]): Promise<void> {
+  const before = quits.length;
+  assert.equal(service.holdQuitForAnalytics(), true);
+  await until(() => quits.length > before, 'the quit asked for again', 10_000);
+}
+
+test('page properties are narrowed to at most 100 flat text facts', () => {
+  const many = (from: number, n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${from + i}`, i]));
+  const cases: Array<[string, unknown, Record<string, string> | ((out: Record<string, string>) => void)]> = [
+    ['absent', undefined, {}],
+    ['a list', [1, 2], {}],
+    ['text', 'x', {}],
+    [
+      '150 valid entries keep the first 100',
+      many(0, 150),
+      (out) => assert.deepEqual(Object.keys(out), Object.keys(many(0, 100))),
+    ],
+    [
+      'skipped keys do not count',
+      { ...Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`bad-${i}`, 1])), ...many(0, 100) },
+      (out) => assert.equal(Object.keys(out).length, 100),
+    ],
+    [
+      'values',
+      {
+        zero: 0,
+        no: false,
+        yes: true,
+        pi: 0.1 + 0.2,
+        big: 1e21,
+        empty: '',
+        nil: null,
+        list: [1],
+        map: { a: 1 },
+      },
+      { zero: '0', no: 'false', yes: 'true', pi: '0.30000000000000004', big: '1e+21' },
+    ],
+    [
+      'keys',
+      { 'a-b': 1, 'a b': 1, ['k'.repeat(101)]: 1, ['k'.repeat(100)]: 1, 'app.version': 1, Ab_9: 1 },
+      { ['k'.repeat(100)]: '1', 'app.version': '1', Ab_9: '1' },
+    ],
+    ['a 501-character value keeps 500', { v: 'x'.repeat(501) }, { v: 'x'.repeat(500) }],
+    ['a cut never splits a surrogate pair', { v: `${'x'.repeat(499)}😀` }, { v: 'x'.repeat(499) }],
+    ['a pair that fits stays whole', { v: `${'x'.repeat(498)}😀` }, { v: `${'x'.repeat(498)}😀` }],
+  ];
+  for (const [name, raw, want] of cases) {
+    const out = toEventProperties(raw);
+    if (typeof want === 'function') want(out);
+    else assert.deepEqual(out, want, name);
+  }
+});
+
+test('well-named events reach the ingest under the identity, with the device properties; others are dropped', async () => {
+  server.script('/ingest', { body: '{}' });
+  const { service, quits } = analytics();
+  service.startProductAnalytics();
+  service.startProductAnalytics();
+  for (const name of [
+    'app_opened',
+    'App_Opened',
+    'app-opened',
+    'e'.repeat(101),
+    '',
+    7,
+    null,
+    'screen_viewed',
+  ])
+    service.trackProductEvent(name, { screen: 'home', drop: null });
+  service.trackProductEvent('with_list', [1, 2]);
+  await quitAndWait(service, quits);
+  const entries = sent();
+  assert.deepEqual(
+    entries.filter((e) => e.kind === 'track').map((e) => [e.event_type, e.device_id, e.properties]),
+    [
+      ['app_opened', 'device-1', { screen: 'home' }],
+      ['screen_viewed', 'device-1', { screen: 'home' }],
+      ['with_list', 'device-1', {}],
+    ],
+  );
+  assert.deepEqual(entries.find((e) => e.kind === 'identify')!.properties, {
+    platform: 'mac',
+    os_version: '15.1',
+    arch: 'arm64',
+    app_version: '1.2.3',
+    system_locale: 'ru-RU',
+  });
+  assert.equal(server.requests.filter((r) => r.path === '/ingest').length, 1, 'one client, one upload');
+});
+
+test('user properties wait for the identity; ones that narrow to nothing make no entry', async () => {
+  server.script('/ingest', { body: '{}' });
+  const { service, quits } = analytics();
+  service.setProductUserProperties({ plan: 'early' });
+  service.startProductAnalytics();
+  service.setProductUserProperties({ plan: 'free', bad: null });
+  service.setProductUserProperties({ nothing: null, 'bad key': 'x' });
+  await new Promise((r) => setTimeout(r, 20));
+  await quitAndWait(service, quits);
+  const identifies = sent().filter((e) => e.kind === 'identify');
+  assert.deepEqual(
+    identifies.map((e) => e.properties),
+    [
+      { platform: 'mac', os_version: '15.1', arch: 'arm64', app_version: '1.2.3', system_locale: 'ru-RU' },
+      { plan: 'free' },
+    ],
+  );
+});
+
+test('the first quit is held until the upload ends, once; a second quit goes through', async () => {
+  server.script('/ingest', { body: '{}' });
+  const { service, quits, timers } = analytics();
+  service.startProductAnalytics();
+  service.trackProductEvent('app_opened');
+  await quitAndWait(service, quits);
+  assert.equal(timers.pending.size, 0, 'the hold timer is cancelled');
+  assert.equal(service.holdQuitForAnalytics(), false);
+  assert.equal(quits.length, 1);
+});
+
+test('an ingest that never answers holds the quit for 3000 ms at most, and the quit is asked for once', async () => {
+  server.script('/ingest', { delayMs: 60_000 });
+  const { service, quits, timers } = analytics();
+  service.startProductAnalytics();
+  service.trackProductEvent('app_opened');
+  await new Promise((r) => setTimeout(r, 20));
+  assert.equal(service.holdQuitForAnalytics(), true);
+  assert.deepEqual(
+    [...timers.pending.values()].map((t) => t.ms),
+    [3000],
+  );
+  await until(() => server.requests.length > 0, 'the upload to start');
+  assert.equal(quits.length, 0);
+  timers.fire(3000);
+  assert.equal(quits.length, 1);
+  assert.equal(service.holdQuitForAnalytics(), false);
+  const queued = JSON.parse(fs.readFileSync(path.join(dir, QUEUE_FILE_NAME), 'utf8')) as Record<
+    string,
+    unknown[]
+  >;
+  assert.equal(Object.values(queued)[0]!.length, 2, 'what did not get out stays in the queue file');
+});
+
+test('events queued while the ingest is down go out on the next launch', async () => {
+  server.script('/ingest', { status: 503 });
+  const first = analytics();
+  first.service.startProductAnalytics();
+  first.service.trackProductEvent('offline_event', { n: 1 });
+  await quitAndWait(first.service, first.quits);
+  assert.equal(sent().length, 2);
+
+  server.reset();
+  server.script('/ingest', { body: '{}' });
+  const second = analytics();
+  second.service.startProductAnalytics();
+  await quitAndWait(second.service, second.quits);
+  assert.deepEqual(
+    sent()
+      .filter((e) => e.kind === 'track')
+      .map((e) => e.event_type),
+    ['offline_event'],
+  );
+});
+
+test('a client that cannot be created leaves the launch without analytics, and says so without its key', async () => {
+  const { service } = analytics({
+    settings: { ingestUrl: 'not an address key_secret_1', ingestKey: 'key_secret_1', projectId: 'project_1' },
+  });
+  service.startProductAnalytics();
+  service.trackProductEvent('app_opened');
+  service.setProductUserProperties({ plan: 'free' });
+  assert.equal(service.holdQuitForAnalytics(), false);
+  assert.deepEqual(warnings, ['[analytics] client not started: serverUrl must be an http or https address']);
+  assert.equal(fs.existsSync(path.join(dir, QUEUE_FILE_NAME)), false);
+});
+
+test('an identity that fails is logged and user properties are dropped', async () => {
+  server.script('/ingest', { body: '{}' });
+  const { service, quits } = analytics({
+    resolveAnalyticsIdentity: async () => {
+      throw new Error('settings not written');
+    },
+  });
+  service.startProductAnalytics();
+  service.setProductUserProperties({ plan: 'free' });
+  service.trackProductEvent('app_opened');
+  await quitAndWait(service, quits);
+  assert.deepEqual(warnings, ['[analytics] identity not resolved: settings not written']);
+  assert.equal(sent().length, 0, 'nothing goes out without an identity');
+});
+
+test('a development run without an ingest address collects nothing and writes no queue file', async () => {
+  const { service, quits } = analytics({
+    settings: { ingestUrl: null, ingestKey: 'key_secret_1', projectId: 'project_1' },
+  });
+  service.startProductAnalytics();
+  service.trackProductEvent('app_opened');
+  await quitAndWait(service, quits);
+  assert.equal(server.requests.length, 0);
+  assert.equal(fs.existsSync(path.join(dir, QUEUE_FILE_NAME)), false);
+});
+
+test('queue file: read once and lazily; a burst ends with the newest on disk through a temporary file', async () => {
+  const file = path.join(dir, QUEUE_FILE_NAME);
+  fs.writeFileSync(file, '{"q":[1],"other":"kept"}');
+  const storage = createFileStorage(file);
+  fs.writeFileSync(file, '{"q":[2]}');
+  assert.deepEqual(await storage.getItem('q'), [2], 'read at the first access, not at creation');
+  fs.writeFileSync(file, '{"q":[3]}');
+  assert.deepEqual(await storage.getItem('q'), [2], 'never read again');
+  assert.equal(await storage.getItem('missing'), null);
+  await Promise.all([storage.setItem('q', [4]), storage.setItem('q', [5]), storage.setItem('n', null)]);
+  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { q: [5], n: null });
+  assert.equal(await storage.getItem('n'), null);
+  await storage.removeItem('q');
+  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { n: null });
+  assert.deepEqual(fs.readdirSync(dir), [QUEUE_FILE_NAME]);
+});
+
+test('queue file: a damaged one is set aside and the queue starts empty', async () => {
+  const cases = ['[1,2]', 'not json', '"text"', 'null'];
+  for (const text of cases) {
+    fs.rmSync(path.join(dir, QUEUE_CORRUPT_FILE_NAME), { force: true });
+    const file = path.join(dir, QUEUE_FILE_NAME);
+    fs.writeFileSync(file, text);
+    const storage = createFileStorage(file);
+    assert.equal(await storage.getItem('q'), null, text);
+    assert.equal(fs.readFileSync(path.join(dir, QUEUE_CORRUPT_FILE_NAME), 'utf8'), text);
+    assert.equal(fs.existsSync(file), false);
+    await storage.setItem('q', [1]);
+    assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { q: [1] });
+  }
+});
+
+test('queue file: a failed write is logged without the folder, fails the change, and the next one writes all', async () => {
+  const file = path.join(dir, QUEUE_FILE_NAME);
+  // A folder in the queue file's place: the rename over it fails.
+  fs.mkdirSync(file);
+  fs.writeFileSync(path.join(file, 'x'), '');
+  const storage = createFileStorage(file);
+  await assert.rejects(storage.setItem('a', 1));
+  assert.match(warnings.at(-1)!, /^\[analytics\] queue file not written: E[A-Z]+ /);
+  for (const line of warnings) assert.ok(!line.includes(dir), line);
+  fs.rmSync(file, { recursive: true });
+  await storage.setItem('b', 2);
+  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { a: 1, b: 2 });
 });

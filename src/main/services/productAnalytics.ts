@@ -1,47 +1,352 @@
-// Product analytics as the main process calls it. No analytics client runs yet: every call
-// keeps its answer's shape and never fails to its caller, so the callers need not change
-// when the client arrives.
-import type { AnalyticsIdentity, AnalyticsProperties, MetrikaGoalResult } from '../../shared/types.js';
-import { getOrCreateDeviceId } from './attribution.js';
+// The one product-analytics client of the application. Both pages hand their events here, so
+// there is one queue, one identity and one uploader, and nothing a window sends dies with it.
+// Everything from a page is narrowed before it reaches the client; the queue lives in a file
+// in the per-user data folder until the ingest has it, and the first quit waits briefly for a
+// last upload.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  createTembrikAnalytics,
+  type AnalyticsClient,
+  type StorageAdapter,
+  type TembrikAnalyticsOptions,
+} from 'tembrik-analytics';
+import type { AnalyticsIdentity, MetrikaGoalResult } from '../../shared/types.js';
+import { ANALYTICS_DEFAULTS, type AnalyticsSettings } from '../config.js';
+import { createLogger, lastPathPart, type Logger } from '../log.js';
+import { createAnalyticsIdentity, type AttributionAccess } from './analyticsIdentity.js';
+import { createYandexMetrika } from './yandexMetrika.js';
 
+export const QUEUE_FILE_NAME = 'analytics-queue.json';
+/** Where a queue file that cannot be parsed is set aside. */
+export const QUEUE_CORRUPT_FILE_NAME = 'analytics-queue.corrupt.json';
+export const FLUSH_INTERVAL_MS = 10_000;
+/** Longer than one would like: an upload given up on may have been stored, and then goes twice. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 export const QUIT_FLUSH_TIMEOUT_MS = 3000;
+export const QUEUE_MAX_ENTRIES = 1000;
+export const QUEUE_MAX_CHARS = 1_000_000;
 
-let started = false;
-let identity: Promise<AnalyticsIdentity> | null = null;
+export const EVENT_NAME_PATTERN = /^[a-z0-9_]{1,100}$/;
+export const PROPERTY_KEY_PATTERN = /^[A-Za-z0-9_.]{1,100}$/;
+export const MAX_PROPERTIES = 100;
+export const MAX_VALUE_LENGTH = 500;
 
-export function startProductAnalytics(): void {
-  started = true;
+export type SanitisedProperties = Record<string, string>;
+
+/** The first `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
-/** Nothing is queued, so a quit is never held. */
-export function holdQuitForAnalytics(): boolean {
-  return false;
+/** Pages pass what they like; only flat text, number and boolean facts reach the client. */
+export function toEventProperties(raw: unknown): SanitisedProperties {
+  const out: SanitisedProperties = {};
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return out;
+  let accepted = 0;
+  for (const [key, value] of Object.entries(raw)) {
+    if (accepted >= MAX_PROPERTIES) break;
+    if (!PROPERTY_KEY_PATTERN.test(key)) continue;
+    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') continue;
+    const text = String(value);
+    if (text === '') continue;
+    out[key] = cutText(text, MAX_VALUE_LENGTH);
+    accepted += 1;
+  }
+  return out;
 }
 
-/** Resolved once per launch; every window and caller shares the one result. */
-export function resolveAnalyticsIdentity(): Promise<AnalyticsIdentity> {
-  identity ??= Promise.resolve().then(() => ({ deviceId: getOrCreateDeviceId(), marketing: {} }));
-  return identity;
+export function platformBucket(platform: string): 'mac' | 'win' | 'other' {
+  if (platform === 'darwin') return 'mac';
+  if (platform === 'win32') return 'win';
+  return 'other';
 }
 
-export function trackProductEvent(_name: string, _properties?: AnalyticsProperties): void {
-  // no client to queue on
+export interface SystemFacts {
+  platform: string;
+  osVersion: string;
+  arch: string;
+  appVersion: string;
+  locale: string;
 }
 
-export function setProductUserProperties(_properties: AnalyticsProperties): void {
-  // no client to set them on
+export function deviceProperties(facts: SystemFacts): SanitisedProperties {
+  return toEventProperties({
+    platform: platformBucket(facts.platform),
+    os_version: facts.osVersion,
+    arch: facts.arch,
+    app_version: facts.appVersion,
+    system_locale: facts.locale,
+  });
 }
 
-export async function sendYandexMetrikaGoal(goal: string, _value?: number): Promise<MetrikaGoalResult> {
-  if (goal === '') return { ok: false, status: 0, body: 'refused: empty goal id' };
+/** File errors name the file only, never the folder it sits in. */
+function fileErrorText(error: unknown): string {
+  const e = error as NodeJS.ErrnoException;
+  if (e && typeof e.code === 'string') return `${e.code}${e.path ? ` (${lastPathPart(e.path)})` : ''}`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The client's key-value storage over one JSON file: read once, lazily; every change rewrites
+ * the whole object through a temporary file and a rename, one write at a time. A failed write
+ * is logged and reported to the client; a file that is not a JSON object is set aside.
+ */
+export function createFileStorage(file: string, log: Logger = createLogger('analytics')): StorageAdapter {
+  let store: Promise<Record<string, unknown>> | null = null;
+  let chain: Promise<unknown> = Promise.resolve();
+
+  const load = async (): Promise<Record<string, unknown>> => {
+    let text: string;
+    try {
+      text = await fs.readFile(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+        log.warn(`queue file not read: ${fileErrorText(error)}`);
+      return {};
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
+        return parsed as Record<string, unknown>;
+    } catch {
+      // set aside below
+    }
+    try {
+      await fs.rename(file, path.join(path.dirname(file), QUEUE_CORRUPT_FILE_NAME));
+      log.warn('queue file was damaged: set aside, starting an empty queue');
+    } catch (error) {
+      log.warn(`queue file was damaged and could not be set aside: ${fileErrorText(error)}`);
+    }
+    return {};
+  };
+  const object = () => (store ??= load());
+
+  const write = (data: Record<string, unknown>): Promise<void> => {
+    const run = chain.then(async () => {
+      // Serialised when this write starts, so a burst ends with the newest queue on disk.
+      const text = JSON.stringify(data);
+      const temp = `${file}.tmp`;
+      try {
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        await fs.writeFile(temp, text, 'utf8');
+        await fs.rename(temp, file);
+      } catch (error) {
+        log.warn(`queue file not written: ${fileErrorText(error)}`);
+        await fs.rm(temp, { force: true }).catch(() => undefined);
+        throw error;
+      }
+    });
+    chain = run.catch(() => undefined);
+    return run;
+  };
+
   return {
-    ok: false,
-    status: 0,
-    body: started ? 'not sent: no collector configured' : 'not sent: analytics not started',
+    async getItem(key) {
+      const data = await object();
+      return Object.hasOwn(data, key) ? (data[key] ?? null) : null;
+    },
+    async setItem(key, value) {
+      const data = await object();
+      data[key] = value;
+      await write(data);
+    },
+    async removeItem(key) {
+      const data = await object();
+      delete data[key];
+      await write(data);
+    },
   };
 }
 
-export function resetProductAnalyticsForTests(): void {
-  started = false;
-  identity = null;
+export interface QuitTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ProductAnalyticsDeps {
+  settings: Pick<AnalyticsSettings, 'ingestUrl' | 'ingestKey' | 'projectId'>;
+  userDataDir(): string;
+  resolveAnalyticsIdentity(): Promise<AnalyticsIdentity>;
+  systemFacts(): SystemFacts;
+  /** Asks the application to quit (again). */
+  quit(): void;
+  createClient?: (options: TembrikAnalyticsOptions) => AnalyticsClient;
+  clientOptions?: Partial<TembrikAnalyticsOptions>;
+  timers?: QuitTimers;
+  log?: Logger;
+}
+
+export class ProductAnalytics {
+  private client: AnalyticsClient | null = null;
+  private started = false;
+  private identityReady: Promise<string> | null = null;
+  private quitFlushed = false;
+  private readonly log: Logger;
+  private readonly timers: QuitTimers;
+
+  constructor(private readonly deps: ProductAnalyticsDeps) {
+    this.log = deps.log ?? createLogger('analytics');
+    this.timers = deps.timers ?? {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+    };
+  }
+
+  /** Error texts never carry the credentials the client was made with. */
+  private scrub(error: unknown): string {
+    let text = error instanceof Error ? error.message : String(error);
+    for (const secret of [this.deps.settings.ingestKey, this.deps.settings.projectId]) {
+      if (secret.length >= 8) text = text.split(secret).join('…');
+    }
+    return text;
+  }
+
+  startProductAnalytics(): void {
+    if (this.started) return;
+    this.started = true;
+    const { settings } = this.deps;
+    let client: AnalyticsClient;
+    try {
+      client = (this.deps.createClient ?? createTembrikAnalytics)({
+        apiKey: settings.ingestKey,
+        appProjectId: settings.projectId,
+        // Opted out, the client sends nothing, so the address is never used.
+        serverUrl: settings.ingestUrl ?? ANALYTICS_DEFAULTS.ingestUrl,
+        flushIntervalMs: FLUSH_INTERVAL_MS,
+        requestTimeoutMs: REQUEST_TIMEOUT_MS,
+        optOut: settings.ingestUrl === null,
+        maxQueuedEntries: QUEUE_MAX_ENTRIES,
+        maxQueuedChars: QUEUE_MAX_CHARS,
+        storageAdapter: createFileStorage(path.join(this.deps.userDataDir(), QUEUE_FILE_NAME), this.log),
+        logger: this.log,
+        ...this.deps.clientOptions,
+      });
+    } catch (error) {
+      this.log.warn(`client not started: ${this.scrub(error)}`);
+      return;
+    }
+    this.client = client;
+    this.identityReady = this.deps.resolveAnalyticsIdentity().then(({ deviceId }) => {
+      client.identify(deviceId, deviceProperties(this.deps.systemFacts()));
+      return deviceId;
+    });
+    this.identityReady.catch((error: unknown) =>
+      this.log.warn(`identity not resolved: ${this.scrub(error)}`),
+    );
+  }
+
+  trackProductEvent(name: unknown, properties?: unknown): void {
+    if (!this.client || typeof name !== 'string' || !EVENT_NAME_PATTERN.test(name)) return;
+    try {
+      this.client.track(name, toEventProperties(properties));
+    } catch (error) {
+      this.log.warn(`event ${name} not queued: ${this.scrub(error)}`);
+    }
+  }
+
+  setProductUserProperties(properties: unknown): void {
+    const sanitised = toEventProperties(properties);
+    const { client, identityReady } = this;
+    if (!client || !identityReady || Object.keys(sanitised).length === 0) return;
+    identityReady.then((deviceId) => client.setUserProperties(deviceId, sanitised)).catch(() => undefined);
+  }
+
+  /** True when the caller must cancel the quit in progress; the quit is asked for again later. */
+  holdQuitForAnalytics(): boolean {
+    const client = this.client;
+    if (this.quitFlushed || !client) return false;
+    this.quitFlushed = true;
+    // A system shutdown on macOS is delayed by the host before it quits, so holding this quit
+    // never cancels the shutdown; the timer bounds the delay.
+    const flushing = client.flush().catch(() => undefined);
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      this.timers.clearTimeout(timer);
+      this.deps.quit();
+    };
+    const timer = this.timers.setTimeout(finish, QUIT_FLUSH_TIMEOUT_MS);
+    void flushing.then(finish);
+    return true;
+  }
+}
+
+/** What the analytics channels call. */
+export interface AnalyticsServices {
+  resolveAnalyticsIdentity(): Promise<AnalyticsIdentity>;
+  trackProductEvent(name: unknown, properties?: unknown): void;
+  setProductUserProperties(properties: unknown): void;
+  sendYandexMetrikaGoal(goal: string, value?: number): Promise<MetrikaGoalResult>;
+}
+
+/** What the process calls of its product analytics: the channels' part and the lifecycle's. */
+export interface ProcessAnalytics extends AnalyticsServices {
+  startProductAnalytics(): void;
+  holdQuitForAnalytics(): boolean;
+}
+
+export interface ProcessAnalyticsDeps {
+  platform: {
+    name: string;
+    app: {
+      getPath(name: 'userData'): string;
+      getVersion(): string;
+      getLocale(): string;
+      quit(): void;
+    };
+  };
+  attribution: AttributionAccess & { getOrCreateMetrikaClientId(): string };
+  settings: AnalyticsSettings;
+  osVersion(): string;
+  fetch?: typeof fetch;
+}
+
+/** The identity, the client and the goals of one process, wired to each other. */
+export function createProcessAnalytics(deps: ProcessAnalyticsDeps): ProcessAnalytics {
+  const { platform, attribution, settings } = deps;
+  const identity = createAnalyticsIdentity({
+    platformName: platform.name,
+    attribution,
+    ipEchoUrl: settings.ipEchoUrl,
+    attributionUrl: settings.attributionUrl,
+    ...(deps.fetch ? { fetch: deps.fetch } : {}),
+  });
+  const metrika = createYandexMetrika({
+    settings: {
+      collectUrl: settings.metrikaCollectUrl,
+      counterId: settings.metrikaCounterId,
+      token: settings.metrikaToken,
+      sessionUrl: settings.metrikaSessionUrl,
+    },
+    getOrCreateMetrikaClientId: () => attribution.getOrCreateMetrikaClientId(),
+    ...(deps.fetch ? { fetch: deps.fetch } : {}),
+  });
+  const client = new ProductAnalytics({
+    settings,
+    userDataDir: () => platform.app.getPath('userData'),
+    resolveAnalyticsIdentity: () => identity.resolveAnalyticsIdentity(),
+    systemFacts: () => ({
+      platform: platform.name,
+      osVersion: deps.osVersion(),
+      arch: os.arch(),
+      appVersion: platform.app.getVersion(),
+      locale: platform.app.getLocale(),
+    }),
+    quit: () => platform.app.quit(),
+    ...(deps.fetch ? { clientOptions: { fetch: deps.fetch } } : {}),
+  });
+  return {
+    startProductAnalytics: () => client.startProductAnalytics(),
+    holdQuitForAnalytics: () => client.holdQuitForAnalytics(),
+    resolveAnalyticsIdentity: () => identity.resolveAnalyticsIdentity(),
+    trackProductEvent: (name, properties) => client.trackProductEvent(name, properties),
+    setProductUserProperties: (properties) => client.setProductUserProperties(properties),
+    // The hit has no value field; the goal id is all a conversion carries.
+    sendYandexMetrikaGoal: (goal) => metrika.sendYandexMetrikaGoal(goal),
+  };
 }
