@@ -294,6 +294,8 @@ export const EN = {
   'fileTranscribe.error.alreadyRunning': 'One transcription is already running. Wait until it is done.',
   'fileTranscribe.error.cancelled': 'The run was stopped. Choose a file when you want to start over.',
   'fileTranscribe.error.unavailable': 'File transcription only works in the installed app.',
+  'fileTranscribe.error.diskFull': 'The disk is full. Free up some space and try again.',
+  'fileTranscribe.result.skipped': 'Parts that could not be recognized and were skipped: {count}.',
 
   'dev.eyebrow': 'Internal',
   'dev.subtitle': 'Force and reset app states by hand. Shown only in development builds.',

@@ -299,6 +299,8 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'fileTranscribe.error.alreadyRunning': 'Одна расшифровка уже идёт. Дождитесь её окончания.',
   'fileTranscribe.error.cancelled': 'Расшифровка остановлена. Выберите файл, когда захотите начать заново.',
   'fileTranscribe.error.unavailable': 'Расшифровка файлов работает только в установленном приложении.',
+  'fileTranscribe.error.diskFull': 'Диск заполнен. Освободите немного места и попробуйте снова.',
+  'fileTranscribe.result.skipped': 'Фрагменты, которые не удалось распознать и пришлось пропустить: {count}.',
 
   'dev.eyebrow': 'Служебное',
   'dev.subtitle': 'Ручное включение и сброс состояний приложения. Доступно только в сборке для разработки.',
