@@ -1,14 +1,7 @@
 // The one-line text of a recording phase, shared by the home screen and the onboarding test.
 import type { DictationFailureCode, RecordingPhase } from '../../../../shared/types.js';
-import { EN, type TextKey } from '../../../common/i18n/en.js';
+import { FAILURE_COPY } from '../../../common/hud/failureCopy.js';
 import type { Translator } from '../../../common/i18n/translate.js';
-
-/** The failure card's title of a code: "mic_access_denied" is "hud.fail.micAccessDenied.title". */
-export function failureTitleKey(code: DictationFailureCode): TextKey | null {
-  const name = code.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
-  const key = `hud.fail.${name}.title`;
-  return Object.hasOwn(EN, key) ? (key as TextKey) : null;
-}
 
 export function phaseStatusText(
   t: Translator,
@@ -23,8 +16,9 @@ export function phaseStatusText(
     case 'processing':
       return t('home.status.processing');
     case 'error': {
-      const key = failureCode ? failureTitleKey(failureCode) : null;
-      return t(key ?? 'home.status.error');
+      // A run that recognised no speech ends in "error" without a code.
+      const copy = failureCode && Object.hasOwn(FAILURE_COPY, failureCode) ? FAILURE_COPY[failureCode] : null;
+      return t(copy ? copy.title : 'home.status.error');
     }
     default:
       return t('home.status.idle');
