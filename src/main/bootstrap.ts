@@ -9,8 +9,9 @@ import { registerOnboardingIpc } from './ipc/onboarding.js';
 import { registerPermissionsIpc } from './ipc/permissions.js';
 import { registerConfigIpc } from './ipc/config.js';
 import { SettingsController } from './ipc/settings.js';
-import { registerSystemIpc } from './ipc/system.js';
-import type { AnalyticsServices } from './services/productAnalytics.js';
+import { readOsVersion, registerSystemIpc } from './ipc/system.js';
+import { createProcessAnalytics, type ProcessAnalytics } from './services/productAnalytics.js';
+import { resolveAnalyticsSettings } from './config.js';
 import { getPlatform } from './platform/index.js';
 import { getAudioServiceState } from './services/audioService.js';
 import { HotkeyController } from './services/hotkey.js';
@@ -51,36 +52,7 @@ export interface MainServices {
   analytics: ProcessAnalytics;
 }
 
-/** What the process calls of its product analytics: the channels' part and the lifecycle's. */
-export interface ProcessAnalytics extends AnalyticsServices {
-  startProductAnalytics(): void;
-  holdQuitForAnalytics(): boolean;
-}
-
-/** Analytics with no client: nothing is queued or sent, and the identity is the device id. */
-export function analyticsWithoutClient(attribution: Attribution): ProcessAnalytics {
-  let started = false;
-  let identity: ReturnType<AnalyticsServices['resolveAnalyticsIdentity']> | null = null;
-  return {
-    startProductAnalytics: () => void (started = true),
-    holdQuitForAnalytics: () => false,
-    resolveAnalyticsIdentity: () =>
-      (identity ??= Promise.resolve().then(() => ({
-        deviceId: attribution.getOrCreateDeviceId(),
-        marketing: {},
-      }))),
-    trackProductEvent: () => undefined,
-    setProductUserProperties: () => undefined,
-    sendYandexMetrikaGoal: async (goal) =>
-      goal === ''
-        ? { ok: false, status: 0, body: 'refused: empty goal id' }
-        : {
-            ok: false,
-            status: 0,
-            body: started ? 'not sent: no collector configured' : 'not sent: analytics not started',
-          },
-  };
-}
+export type { ProcessAnalytics };
 
 export function createMainServices(platform: Platform): MainServices {
   const dataDir = platform.app.getPath('userData');
@@ -99,7 +71,12 @@ export function createMainServices(platform: Platform): MainServices {
     settings,
     attribution,
     history: new HistoryStore({ dataDir }),
-    analytics: analyticsWithoutClient(attribution),
+    analytics: createProcessAnalytics({
+      platform,
+      attribution,
+      settings: resolveAnalyticsSettings(),
+      osVersion: () => readOsVersion(),
+    }),
   };
 }
 

@@ -8,7 +8,8 @@ import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js'
 import { setPlatform } from '../platform/index.js';
 import { Attribution } from '../services/attribution.js';
 import { SettingsFiles } from '../services/settingsFiles.js';
-import { analyticsWithoutClient } from '../bootstrap.js';
+import { resolveAnalyticsSettings } from '../config.js';
+import { createProcessAnalytics } from '../services/productAnalytics.js';
 import { type AnalyticsServices, EXTERNAL_LINKS, readOsVersion, registerSystemIpc } from './system.js';
 
 let dir = '';
@@ -37,7 +38,12 @@ class AnalyticsSpy implements AnalyticsServices {
 
 /** The product analytics of a process over the test's data folder. */
 const product = () =>
-  analyticsWithoutClient(new Attribution(new SettingsFiles({ dataDir: dir, platform: 'win32' })));
+  createProcessAnalytics({
+    platform: host,
+    attribution: new Attribution(new SettingsFiles({ dataDir: dir, platform: 'win32' })),
+    settings: resolveAnalyticsSettings({}, false),
+    osVersion: () => '10.0.26100',
+  });
 
 function start(options: { isPackaged?: boolean } = {}) {
   host = new FakePlatform({ name: 'win32', userData: dir, locale: 'ru-RU', version: '1.4.2', ...options });
