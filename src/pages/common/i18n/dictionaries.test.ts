@@ -5,10 +5,10 @@ import { SUPPORTED_LOCALES } from './locale.js';
 import { DICTIONARIES, TEXT_KEYS, type TextKey } from './dictionaries.js';
 import { translate } from './translate.js';
 
-test('both dictionaries hold the same 288 keys and no empty text', () => {
+test('both dictionaries hold the same 291 keys and no empty text', () => {
   const en = Object.keys(DICTIONARIES.en);
   const ru = Object.keys(DICTIONARIES.ru);
-  assert.equal(en.length, 288);
+  assert.equal(en.length, 291);
   assert.deepEqual([...ru].sort(), [...en].sort());
   for (const locale of SUPPORTED_LOCALES) {
     for (const [key, text] of Object.entries(DICTIONARIES[locale])) {
@@ -37,7 +37,7 @@ test('keys are dotted paths of two to four camelCase segments in fourteen areas 
     history: 8,
     settings: 44,
     library: 13,
-    fileTranscribe: 34,
+    fileTranscribe: 36,
     dev: 46,
     update: 4,
   });
@@ -88,7 +88,13 @@ test('each placeholder stands exactly once, and the two accessibility texts carr
     for (const [key, text] of Object.entries(DICTIONARIES[locale])) {
       const placeholders = text.match(/\{[a-z]+\}/g) ?? [];
       const expected =
-        key === 'update.version' ? ['{version}'] : key === 'library.slowNotice' ? ['{model}'] : [];
+        key === 'update.version'
+          ? ['{version}']
+          : key === 'library.slowNotice'
+            ? ['{model}']
+            : key === 'fileTranscribe.result.skipped'
+              ? ['{count}']
+              : [];
       assert.deepEqual(placeholders, expected, `${locale} ${key}`);
     }
   }
