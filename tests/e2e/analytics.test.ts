@@ -1,0 +1,139 @@
+// Product analytics in the app as it runs, in the Chromium host: a page's event goes through
+// the main process's queue file to a loopback ingest; a launch that could not send it leaves it
+// in the file for the next one; a quit is held for the upload once and for 3000 ms at most.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, test } from 'node:test';
+import { startScriptedServer, type ScriptedServer } from '../fixtures/scriptedServer.js';
+import { until } from '../fixtures/wait.js';
+import { requireBuiltPages, startApp, tempDir, type AppProcess } from './helpers.js';
+
+const QUEUE_FILE = 'analytics-queue.json';
+
+interface SentEntry {
+  kind: string;
+  event_type: string;
+  insert_id: string;
+  device_id: string;
+  properties: Record<string, string>;
+}
+
+let ingest: ScriptedServer;
+let pages = '';
+const folders: string[] = [];
+
+before(async () => {
+  requireBuiltPages();
+  ingest = await startScriptedServer();
+  // Our own main page: it reports one event over the real bridge as soon as it loads.
+  pages = tempDir('murmurant-analytics-pages-');
+  mkdirSync(path.join(pages, 'main-window'));
+  mkdirSync(path.join(pages, 'overlay'));
+  writeFileSync(
+    path.join(pages, 'main-window/index.html'),
+    `<!doctype html><html><body><script>
+      globalThis.murmurant.trackAnalyticsEvent('e2e_page_event', { page: 'main', Bad: null });
+      globalThis.murmurant.trackAnalyticsEvent('Not-A-Name', {});
+    </script></body></html>`,
+  );
+  writeFileSync(path.join(pages, 'overlay/index.html'), '<!doctype html><html><body></body></html>');
+});
+after(async () => {
+  await ingest.close();
+  for (const dir of [pages, ...folders]) rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => ingest.reset());
+
+function dataFolder(): string {
+  const dir = tempDir('murmurant-analytics-data-');
+  folders.push(dir);
+  return dir;
+}
+
+function launch(userData: string): AppProcess {
+  return startApp({
+    MURMURANT_USER_DATA: userData,
+    MURMURANT_ANALYTICS_URL: `${ingest.url}/ingest`,
+    MURMURANT_HOST_CONFIG: JSON.stringify({ pagesDir: pages, terminalMenu: false }),
+  });
+}
+
+function queuedEvents(userData: string): string[] {
+  const file = path.join(userData, QUEUE_FILE);
+  if (!existsSync(file)) return [];
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, SentEntry[]>;
+  return Object.values(stored)
+    .flat()
+    .filter((e) => e.kind === 'track')
+    .map((e) => e.event_type);
+}
+
+const sentTracks = (): SentEntry[] =>
+  ingest.requests
+    .filter((r) => r.path === '/ingest')
+    .flatMap((r) => (JSON.parse(r.body) as { events: SentEntry[] }).events)
+    .filter((e) => e.kind === 'track');
+
+test('a page event queued while the ingest is down survives the restart and goes out at the next quit', async () => {
+  const userData = dataFolder();
+  ingest.script('/ingest', { status: 503 });
+  const first = launch(userData);
+  await until(() => queuedEvents(userData).length === 1, 'the page event in the queue file', 60_000);
+  first.child.kill('SIGTERM');
+  assert.equal(await first.exited, 0, first.output());
+  assert.ok(ingest.requests.length >= 1, 'the quit tried to upload');
+  assert.deepEqual(queuedEvents(userData), ['e2e_page_event'], 'kept for the next launch');
+
+  ingest.reset();
+  ingest.script('/ingest', { body: '{}' });
+  const second = launch(userData);
+  await until(
+    () => queuedEvents(userData).length + sentTracks().length >= 2,
+    'the second launch to report its own event',
+    60_000,
+  );
+  second.child.kill('SIGTERM');
+  assert.equal(await second.exited, 0, second.output());
+  const sent = sentTracks();
+  assert.deepEqual(
+    sent.map((e) => [e.event_type, e.properties]),
+    [
+      ['e2e_page_event', { page: 'main' }],
+      ['e2e_page_event', { page: 'main' }],
+    ],
+  );
+  assert.equal(new Set(sent.map((e) => e.insert_id)).size, 2, 'two events, not one sent twice');
+  assert.equal(new Set(sent.map((e) => e.device_id)).size, 1, 'one identity across launches');
+  assert.deepEqual(queuedEvents(userData), []);
+  assert.doesNotMatch(
+    first.output() + second.output(),
+    /murmurant_[0-9a-f]{32}/,
+    'the ingest key is never logged',
+  );
+});
+
+test('a quit is held for an ingest that never answers for 3000 ms at most; a second quit goes through at once', async () => {
+  ingest.script('/ingest', { delayMs: 120_000 });
+  const cases: Array<[string, number, number, number]> = [
+    ['one quit', 1, 2900, 7000],
+    ['a second quit during the hold', 2, 0, 2800],
+  ];
+  for (const [name, signals, atLeast, atMost] of cases) {
+    const userData = dataFolder();
+    const app = launch(userData);
+    await until(() => queuedEvents(userData).length === 1, 'the page event in the queue file', 60_000);
+    const startedAt = Date.now();
+    app.child.kill('SIGTERM');
+    if (signals === 2) {
+      await until(() => ingest.requests.length > 0, 'the upload to start', 5000);
+      app.child.kill('SIGTERM');
+    }
+    assert.equal(await app.exited, 0, `${name}: ${app.output()}`);
+    const elapsed = Date.now() - startedAt;
+    assert.ok(elapsed >= atLeast && elapsed <= atMost, `${name}: quit after ${elapsed} ms`);
+    assert.deepEqual(queuedEvents(userData), ['e2e_page_event'], `${name}: still queued`);
+    ingest.reset();
+    ingest.script('/ingest', { delayMs: 120_000 });
+  }
+});
