@@ -63,6 +63,30 @@ describe('root', () => {
       [[false, 'en-US', '10.0.19045']],
     );
     assert.deepEqual(await screenViews(page), ['home']);
+    const HYDRATION = [
+      'getLocale',
+      'getSystemInfo',
+      'onLocaleChanged',
+      'onRecordingPhase',
+      'onTranscription',
+      'onRecordingStarted',
+      'onHotkeyTriggered',
+      'getOnboardingState',
+      'getActiveModel',
+      'onHistoryChanged',
+      'getHistory',
+      'getSettings',
+      'getConfig',
+    ];
+    const members = (await page.evaluate(() =>
+      (globalThis as any).__fake.calls.map((c: { member: string }) => c.member),
+    )) as string[];
+    // the steps in their order, the developer switch's system read last
+    const fromLocale = members.slice(members.indexOf('getLocale'));
+    assert.deepEqual(fromLocale.filter((m) => HYDRATION.includes(m)).slice(0, HYDRATION.length + 1), [
+      ...HYDRATION,
+      'getSystemInfo',
+    ]);
   });
 
   test('a first launch fills the window with the onboarding, without sidebar or banner', async () => {

@@ -36,6 +36,12 @@ export function AppRoot() {
   useStoreHydration();
   useDevMenuSwitch();
 
+  const locale = appStore((s) => s.locale);
+  // Assistive technology reads the page in its interface language.
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+
   const initialized = appStore((s) => s.onboardingInitialized);
   const complete = appStore((s) => s.onboardingComplete);
   const openedReported = useRef(false);

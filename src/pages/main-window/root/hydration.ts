@@ -29,23 +29,27 @@ function subscribe(take: () => Stop): Stop {
   }
 }
 
-/** Runs a request; its answer is applied only while the step is live, a failure goes to `onError`. */
+/** Sends a request at once; its answer is applied only while the step is live, a failure goes to `onError`. */
 function ask<T>(
   live: () => boolean,
   send: () => Promise<T>,
   apply: (value: T) => void,
   onError: () => void = () => undefined,
 ): void {
-  Promise.resolve()
-    .then(send)
-    .then(
-      (value) => {
-        if (live()) apply(value);
-      },
-      () => {
-        if (live()) onError();
-      },
-    );
+  let pending: Promise<T>;
+  try {
+    pending = Promise.resolve(send());
+  } catch (error) {
+    pending = Promise.reject(error);
+  }
+  pending.then(
+    (value) => {
+      if (live()) apply(value);
+    },
+    () => {
+      if (live()) onError();
+    },
+  );
 }
 
 /**
