@@ -181,6 +181,11 @@ test('every way a lookup can end without a mark: the attempts it costs and the o
     assert.equal(attribution.readAttributionState().attempts, attempts, name);
     assert.equal(attribution.readAttributionState().linked, false, name);
     assert.equal(fs.existsSync(path.join(dir, ATTRIBUTION_FILENAME)), attempts > 0, `${name}: written`);
+    assert.deepEqual(
+      server.requests.map((r) => r.path),
+      hook ? ['/ip', '/hook/abc/read'] : ['/ip'],
+      `${name}: each step asked once, never again`,
+    );
   }
 });
 
