@@ -1,7 +1,9 @@
 // The app as a user starts it, in the Chromium host: the smoke run, the single-instance lock
 // across two real processes, and the terminal tray's quit.
 import assert from 'node:assert/strict';
+import { rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { before, test } from 'node:test';
 import { requireBuiltPages, startApp, tempDir } from './helpers.js';
 
@@ -60,4 +62,19 @@ test('a second launch ends at once and the running copy hears of it; the tray qu
   const third = startApp({ MURMURANT_USER_DATA: userData, MURMURANT_SMOKE: '1' });
   assert.equal(await third.exited, 0);
   assert.match(third.output(), /^SMOKE_OK /m);
+});
+
+test('a data folder that cannot be used ends the launch with a clear error and a failure status', async () => {
+  const parent = tempDir();
+  try {
+    const file = path.join(parent, 'not-a-folder');
+    writeFileSync(file, '');
+    const app = startApp({ MURMURANT_USER_DATA: path.join(file, 'Murmurant') });
+    const code = await app.exited;
+    assert.notEqual(code, 0, app.output());
+    assert.match(app.output(), /\[instance\] cannot start: .*not-a-folder.*\((ENOTDIR|EEXIST)\)/);
+    assert.doesNotMatch(app.output(), /tray|SMOKE|\n\s+at /, 'no start and no stack trace');
+  } finally {
+    rmSync(parent, { recursive: true, force: true });
+  }
 });

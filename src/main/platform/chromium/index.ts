@@ -28,7 +28,7 @@ import {
   type ChromiumHostConfig,
 } from './hostConfig.js';
 import { PAGE_ORIGIN } from './pageServer.js';
-import { acquireInstanceLock, type InstanceLock } from './singleInstance.js';
+import { acquireInstanceLock, InstanceLockError, type InstanceLock } from './singleInstance.js';
 import { createDesktop } from './desktop.js';
 import { createHostIpc } from './ipc.js';
 import { TerminalTray } from './terminalTray.js';
@@ -168,11 +168,18 @@ export async function createChromiumPlatform(
 
   const app: AppLifecycle = {
     requestSingleInstanceLock: async () => {
-      lock = await acquireInstanceLock(userData, () => {
-        io.write('[instance] another launch was reported');
-        secondInstance.emit();
-      });
-      return lock.held;
+      try {
+        lock = await acquireInstanceLock(userData, () => {
+          io.write('[instance] another launch was reported');
+          secondInstance.emit();
+        });
+      } catch (error) {
+        // Only a copy that answered means "already running"; anything else ends this launch loudly.
+        if (!(error instanceof InstanceLockError)) throw error;
+        console.error(`[instance] cannot start: ${error.message}; check that the data folder is writable`);
+        await shutdown(1);
+      }
+      return lock?.held ?? false;
     },
     onSecondInstance: (l) => void secondInstance.on(l),
     whenReady: async () => {

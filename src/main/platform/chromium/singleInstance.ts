@@ -1,14 +1,20 @@
 // The per-user single-instance lock: a Unix socket in the data folder. Binding it is atomic, so
 // two copies started together cannot both win; a second copy connects and reports its launch.
+// A socket left by a killed copy is removed only under a short-lived cleanup guard, and only
+// after it was found dead again under that guard, so one copy can never remove the socket
+// another copy has just bound.
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 
 const SOCKET_NAME = 'murmurant-instance.sock';
 // Unix socket paths are limited to about 104 bytes on every platform.
 const MAX_SOCKET_PATH = 100;
+const GUARD_RETRY_MS = 20;
+const MAX_ATTEMPTS = 100;
 
 export function lockSocketPath(userData: string): string {
   const inside = path.join(userData, SOCKET_NAME);
@@ -17,9 +23,39 @@ export function lockSocketPath(userData: string): string {
   return path.join(os.tmpdir(), `murmurant-${digest}.sock`);
 }
 
+/**
+ * The cleanup guard: on Linux an abstract socket, which the kernel drops with the process that
+ * holds it, so a copy killed while cleaning up leaves nothing behind; elsewhere a socket file.
+ */
+export function cleanupGuardAddress(
+  socketPath: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  if (platform !== 'linux') return `${socketPath}.guard`;
+  const digest = createHash('sha256').update(socketPath).digest('hex').slice(0, 32);
+  return `\0murmurant-lock-guard-${digest}`;
+}
+
 export interface InstanceLock {
   held: boolean;
   release(): void;
+}
+
+/** The lock could not be taken or asked for: not "another copy runs". */
+export class InstanceLockError extends Error {
+  constructor(
+    readonly folder: string,
+    readonly code: string,
+  ) {
+    super(`the single-instance lock in ${folder} cannot be taken (${code})`);
+    this.name = 'InstanceLockError';
+  }
+}
+
+type Listened = { server: net.Server } | { inUse: true } | { failed: string };
+
+function errorCode(error: unknown): string {
+  return (error as NodeJS.ErrnoException)?.code ?? 'unknown_error';
 }
 
 function tryConnect(socketPath: string): Promise<boolean> {
@@ -32,53 +68,85 @@ function tryConnect(socketPath: string): Promise<boolean> {
   });
 }
 
-function tryListen(socketPath: string, onSecondInstance: () => void): Promise<net.Server | null> {
+function tryListen(address: string, onConnection: (socket: net.Socket) => void): Promise<Listened> {
   return new Promise((resolve) => {
-    const server = net.createServer((socket) => {
-      let data = '';
-      socket.setEncoding('utf8');
-      socket.on('data', (chunk) => (data += chunk));
-      socket.on('end', () => {
-        if (data.startsWith('second-instance')) onSecondInstance();
-      });
-      socket.on('error', () => undefined);
-    });
-    server.once('error', () => resolve(null));
-    server.listen(socketPath, () => {
+    const server = net.createServer(onConnection);
+    server.once('error', (error) =>
+      resolve(errorCode(error) === 'EADDRINUSE' ? { inUse: true } : { failed: errorCode(error) }),
+    );
+    server.listen(address, () => {
       server.unref();
-      resolve(server);
+      resolve({ server });
     });
   });
+}
+
+function isSocketOrGone(socketPath: string): boolean {
+  try {
+    return lstatSync(socketPath).isSocket();
+  } catch {
+    return true;
+  }
+}
+
+function unlinkSocket(socketPath: string): void {
+  try {
+    // Only a socket is ours to remove; anything else at that path is left alone.
+    if (lstatSync(socketPath).isSocket()) unlinkSync(socketPath);
+  } catch {
+    // already gone
+  }
 }
 
 export async function acquireInstanceLock(
   userData: string,
   onSecondInstance: () => void,
 ): Promise<InstanceLock> {
-  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  try {
+    mkdirSync(userData, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new InstanceLockError(userData, errorCode(error));
+  }
   const socketPath = lockSocketPath(userData);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const server = await tryListen(socketPath, onSecondInstance);
-    if (server) {
-      return {
-        held: true,
-        release: () => {
-          server.close();
-          try {
-            unlinkSync(socketPath);
-          } catch {
-            // already gone
-          }
-        },
-      };
-    }
+  const guardAddress = cleanupGuardAddress(socketPath);
+  const onConnection = (socket: net.Socket) => {
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (data += chunk));
+    socket.on('end', () => {
+      if (data.startsWith('second-instance')) onSecondInstance();
+    });
+    socket.on('error', () => undefined);
+  };
+  const held = (server: net.Server): InstanceLock => ({
+    held: true,
+    release: () => {
+      server.close();
+      unlinkSocket(socketPath);
+    },
+  });
+
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    const listened = await tryListen(socketPath, onConnection);
+    if ('server' in listened) return held(listened.server);
+    if ('failed' in listened) throw new InstanceLockError(path.dirname(socketPath), listened.failed);
     if (await tryConnect(socketPath)) return { held: false, release: () => undefined };
-    // Nobody answers: a copy that died left its socket behind.
+    // Nobody answers: perhaps a copy that died left its socket behind.
+    const guard = await tryListen(guardAddress, (socket) => socket.destroy());
+    if ('failed' in guard) throw new InstanceLockError(path.dirname(socketPath), guard.failed);
+    if ('inUse' in guard) {
+      // Another copy is cleaning up; its socket answers once it is done.
+      await delay(GUARD_RETRY_MS);
+      continue;
+    }
     try {
-      unlinkSync(socketPath);
-    } catch {
-      // raced with another copy cleaning up
+      if (await tryConnect(socketPath)) return { held: false, release: () => undefined };
+      if (!isSocketOrGone(socketPath)) throw new InstanceLockError(path.dirname(socketPath), 'ENOTSOCK');
+      unlinkSocket(socketPath);
+    } finally {
+      guard.server.close();
+      if (!guardAddress.startsWith('\0')) unlinkSocket(guardAddress);
     }
   }
-  return { held: false, release: () => undefined };
+  throw new InstanceLockError(path.dirname(socketPath), 'no_answer');
 }
