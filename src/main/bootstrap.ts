@@ -16,11 +16,10 @@ import { getPlatform } from './platform/index.js';
 import { getAudioServiceState } from './services/audioService.js';
 import { HotkeyController } from './services/hotkey.js';
 import { getPermissionStatus } from './services/permissions.js';
-import { startRemoteConfigRefresh } from './services/remoteConfig.js';
 import { Settings } from './services/settings.js';
 import { SettingsFiles } from './services/settingsFiles.js';
 import { Attribution } from './services/attribution.js';
-import { getDefaultModelId } from './services/remoteConfig.js';
+import { RemoteConfig } from './services/remoteConfig.js';
 import { getPreferredSpokenLocale } from './services/localeLanguages.js';
 import { setEngineInputs } from './services/transcription/engineInputs.js';
 import type { Platform } from './platform/types.js';
@@ -49,6 +48,7 @@ export interface MainServices {
   settings: Settings;
   attribution: Attribution;
   history: HistoryStore;
+  remoteConfig: RemoteConfig;
   analytics: ProcessAnalytics;
 }
 
@@ -56,14 +56,19 @@ export type { ProcessAnalytics };
 
 export function createMainServices(platform: Platform): MainServices {
   const dataDir = platform.app.getPath('userData');
+  const remoteConfig = new RemoteConfig({ runningVersion: platform.app.getVersion() });
   const settingsFiles = new SettingsFiles({ dataDir, platform: platform.name });
   const settings = new Settings(settingsFiles, {
-    defaultModelId: () => getDefaultModelId(),
+    defaultModelId: () => remoteConfig.getDefaultModelId(),
     spokenLocale: () => getPreferredSpokenLocale(),
   });
   setEngineInputs({
     getActiveModelIdRaw: () => settings.getActiveModelIdRaw(),
     getResolvedTranscriptionLanguage: () => settings.getResolvedTranscriptionLanguage(),
+    getLimits: () => remoteConfig.getLimits(),
+    resolveDownloadModelUrls: () => remoteConfig.resolveDownloadModelUrls(),
+    resolveDownloadModelSizeBytes: () => remoteConfig.resolveDownloadModelSizeBytes(),
+    resolveDownloadModelSha256: () => remoteConfig.resolveDownloadModelSha256(),
   });
   const attribution = new Attribution(settingsFiles);
   return {
@@ -71,6 +76,7 @@ export function createMainServices(platform: Platform): MainServices {
     settings,
     attribution,
     history: new HistoryStore({ dataDir }),
+    remoteConfig,
     analytics: createProcessAnalytics({
       platform,
       attribution,
@@ -86,7 +92,7 @@ export function registerStaticIpc(services: MainServices): void {
   registerTranscriptionIpc(transcribe);
   registerPermissionsIpc();
   registerOnboardingIpc(services.settings);
-  registerConfigIpc();
+  registerConfigIpc(services.remoteConfig);
 }
 
 export function pushPermissionStatus(): void {
@@ -156,7 +162,7 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
     mainWindow,
     hudWindow,
     historyController,
-    processRecordingServices(services.settings),
+    processRecordingServices(services),
   );
   recordingController.register();
   const modelController = new ModelController(mainWindow);
@@ -174,6 +180,6 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
   new SettingsController(services.settings, hotkeyController).register();
   createTray();
   startPermissionWatcher();
-  startRemoteConfigRefresh(pushUpdateStatus);
+  services.remoteConfig.startRemoteConfigRefresh(pushUpdateStatus);
   return hotkeyRegistered;
 }

@@ -4,7 +4,7 @@ import { getPlatform } from './platform/index.js';
 import { captureFrontmostApp, categorizeFrontmostApp, clearFrontmostApp } from './services/focus.js';
 import { injectText } from './services/insertion.js';
 import { pauseMedia, resumeMedia } from './services/media.js';
-import { getLimits } from './services/remoteConfig.js';
+import type { RemoteConfig } from './services/remoteConfig.js';
 import type { Settings } from './services/settings.js';
 import { isActiveModelFallback, resolveActiveModel } from './services/transcription/binaries.js';
 import {
@@ -20,10 +20,16 @@ import {
 import { positionHudBottomCenter, setHudHeight } from './windows/hudWindow.js';
 import type { RecordingServices } from './ipc/recording.js';
 
-export function processRecordingServices(settings: Settings): RecordingServices {
+export function processRecordingServices({
+  settings,
+  remoteConfig,
+}: {
+  settings: Settings;
+  remoteConfig: RemoteConfig;
+}): RecordingServices {
   return {
     getSettings: () => settings.getSettings(),
-    getLimits,
+    getLimits: () => remoteConfig.getLimits(),
     getTranscriptionLanguage: () => settings.getTranscriptionLanguage(),
     getResolvedTranscriptionLanguage: () => settings.getResolvedTranscriptionLanguage(),
     resolveActiveModel,

@@ -13,7 +13,6 @@ import {
 import { startProcess, type StartResult } from './lifecycle.js';
 import type { Platform } from './platform/types.js';
 import { watchAudioService } from './services/audioService.js';
-import { loadRemoteConfig, stopRemoteConfigRefresh } from './services/remoteConfig.js';
 import { prepareModelsDir } from './services/transcription/binaries.js';
 import { requestQuit } from './services/tray.js';
 import { runSmoke } from './smoke.js';
@@ -35,7 +34,7 @@ export async function startMain(
     appState.hotkeyController?.dispose();
     appState.trayController?.destroy();
     stopPermissionWatcher();
-    stopRemoteConfigRefresh();
+    services.remoteConfig.stopRemoteConfigRefresh();
   };
   const started = await startProcess(
     platform,
@@ -44,7 +43,7 @@ export async function startMain(
       registerStaticIpc: () => registerStaticIpc(services),
       startProductAnalytics: () => services.analytics.startProductAnalytics(),
       holdQuitForAnalytics: () => services.analytics.holdQuitForAnalytics(),
-      loadRemoteConfig: () => loadRemoteConfig(),
+      loadRemoteConfig: () => services.remoteConfig.loadRemoteConfig(),
       prepareModelsDir,
       bootstrap: () => bootstrap(services),
       runSmoke: (hotkeyRegistered) =>

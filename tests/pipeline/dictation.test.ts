@@ -12,6 +12,7 @@ import { processRecordingServices } from '../../src/main/recordingServices.js';
 import type { FakePlatform, FakeWindow } from '../../src/main/platform/fake/fakePlatform.js';
 import { getPlatform } from '../../src/main/platform/index.js';
 import { HistoryStore } from '../../src/main/services/history.js';
+import { RemoteConfig } from '../../src/main/services/remoteConfig.js';
 import { Settings } from '../../src/main/services/settings.js';
 import { SettingsFiles } from '../../src/main/services/settingsFiles.js';
 import { HotkeyController } from '../../src/main/services/hotkey.js';
@@ -54,12 +55,13 @@ test('a dictation from the trigger to the pasted text', async () => {
   const history = new HistoryController(new HistoryStore({ dataDir: host.app.getPath('userData') }));
   history.register();
   const recording = new RecordingController(main, hud, history, {
-    ...processRecordingServices(
-      new Settings(new SettingsFiles({ dataDir: host.app.getPath('userData'), platform: host.name }), {
-        defaultModelId: () => 'base',
-        spokenLocale: () => 'en',
-      }),
-    ),
+    ...processRecordingServices({
+      settings: new Settings(
+        new SettingsFiles({ dataDir: host.app.getPath('userData'), platform: host.name }),
+        { defaultModelId: () => 'base', spokenLocale: () => 'en' },
+      ),
+      remoteConfig: new RemoteConfig({ runningVersion: '1.0.0' }),
+    }),
     getSettings: () => ({ pauseMediaOnRecord: false }),
     getTranscriptionLanguage: () => 'en',
     getResolvedTranscriptionLanguage: () => 'en',

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js';
 import { setPlatform } from '../platform/index.js';
-import { loadRemoteConfig, resetRemoteConfigForTests } from '../services/remoteConfig.js';
+import { RemoteConfig } from '../services/remoteConfig.js';
 import { registerConfigIpc } from './config.js';
 
 test('the five configuration channels answer both pages, the waiting ones after the start-up fetch', async () => {
@@ -23,12 +23,14 @@ test('the five configuration channels answer both pages, the waiting ones after 
   try {
     const host = new FakePlatform({ name: 'linux', version: '1.0.0' });
     setPlatform(host);
-    resetRemoteConfigForTests();
+    const config = new RemoteConfig({ runningVersion: host.app.getVersion() });
     const main = host.windows.create({ role: 'main', width: 1, height: 1, show: true }) as FakeWindow;
     const hud = host.windows.create({ role: 'hud', width: 1, height: 1, show: false }) as FakeWindow;
-    registerConfigIpc();
-    registerConfigIpc();
-    void loadRemoteConfig({ endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}/c.json` });
+    registerConfigIpc(config);
+    registerConfigIpc(config);
+    void config.loadRemoteConfig({
+      endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}/c.json`,
+    });
     const waiting = host.invokeFrom(hud, 'update:status');
     assert.deepEqual(
       await host.invokeFrom(main, 'limits:get'),

@@ -6,27 +6,11 @@ import { builtinConfig, DOWNLOADABLE_MODEL_MIRROR_URLS } from '../../shared/buil
 import { DEFAULT_MODEL_SHA256, DEFAULT_MODEL_SIZE_BYTES } from '../../shared/model.js';
 import type { UpdateStatus } from '../../shared/types.js';
 import { DEFAULT_MODEL_SOURCE_URL } from '../config.js';
-import { FakePlatform } from '../platform/fake/fakePlatform.js';
-import { setPlatform } from '../platform/index.js';
 import {
   configEndpoint,
   DEFAULT_CONFIG_ENDPOINT,
-  getConfigWhenLoaded,
-  getDefaultModelId,
-  getLimits,
-  getModelsWhenLoaded,
-  getUpdate,
-  getUpdateStatus,
-  loadRemoteConfig,
-  refreshRemoteConfig,
-  refreshSettled,
   REMOTE_CONFIG_REFRESH_INTERVAL_MS,
-  resetRemoteConfigForTests,
-  resolveDownloadModelSha256,
-  resolveDownloadModelSizeBytes,
-  resolveDownloadModelUrls,
-  startRemoteConfigRefresh,
-  stopRemoteConfigRefresh,
+  RemoteConfig,
 } from './remoteConfig.js';
 
 const VERSION = '1.2.0';
@@ -37,6 +21,10 @@ let route: Route = (_req, res) => res.end('{}');
 let requests = 0;
 let server: http.Server;
 let endpoint = '';
+let config: RemoteConfig;
+/** The configuration of a new process. */
+const launch = () =>
+  void (config = new RemoteConfig({ runningVersion: VERSION, endpoint: 'http://127.0.0.1:9/unused.json' }));
 
 function serveJson(value: unknown, status = 200): Route {
   return (_req, res) => {
@@ -59,7 +47,6 @@ function entry(over: Record<string, unknown> = {}) {
 }
 
 before(async () => {
-  setPlatform(new FakePlatform({ version: VERSION }));
   server = http.createServer((req, res) => {
     requests += 1;
     // No pooled sockets between tests: each test may cut its connections off.
@@ -76,7 +63,7 @@ after(() => {
 });
 
 beforeEach(() => {
-  resetRemoteConfigForTests();
+  launch();
   requests = 0;
 });
 
@@ -87,10 +74,10 @@ afterEach(() => {
 const builtin = () => builtinConfig(VERSION);
 
 test('before any fetch the built-in configuration answers, naming the running version', async () => {
-  assert.deepEqual(await getConfigWhenLoaded(), builtin());
-  assert.equal(getLimits().maxRecordingSeconds, 300);
-  assert.equal(getDefaultModelId(), 'base');
-  assert.equal((await getUpdateStatus()).updateAvailable, false);
+  assert.deepEqual(await config.getConfigWhenLoaded(), builtin());
+  assert.equal(config.getLimits().maxRecordingSeconds, 300);
+  assert.equal(config.getDefaultModelId(), 'base');
+  assert.equal((await config.getUpdateStatus()).updateAvailable, false);
 });
 
 test('answers that are not an accepted document change nothing', async () => {
@@ -102,15 +89,15 @@ test('answers that are not an accepted document change nothing', async () => {
     ['an empty body', serveJson('')],
   ];
   for (const [name, handler] of cases) {
-    resetRemoteConfigForTests();
+    launch();
     route = handler;
-    await loadRemoteConfig({ endpoint });
-    assert.deepEqual(await getConfigWhenLoaded(), builtin(), name);
+    await config.loadRemoteConfig({ endpoint });
+    assert.deepEqual(await config.getConfigWhenLoaded(), builtin(), name);
     // Nothing was applied: a later partial document still falls back to the built-in blocks.
     route = serveJson({ limits: { maxRecordingSeconds: 60 } });
-    await refreshRemoteConfig(() => undefined, { endpoint });
+    await config.refreshRemoteConfig(() => undefined, { endpoint });
     assert.deepEqual(
-      await getConfigWhenLoaded(),
+      await config.getConfigWhenLoaded(),
       { ...builtin(), limits: { maxRecordingSeconds: 60 } },
       name,
     );
@@ -118,8 +105,8 @@ test('answers that are not an accepted document change nothing', async () => {
 });
 
 test('an unreachable address leaves the built-in configuration', async () => {
-  await loadRemoteConfig({ endpoint: 'http://127.0.0.1:1/config.json' });
-  assert.deepEqual(await getConfigWhenLoaded(), builtin());
+  await config.loadRemoteConfig({ endpoint: 'http://127.0.0.1:1/config.json' });
+  assert.deepEqual(await config.getConfigWhenLoaded(), builtin());
 });
 
 test('a body that stalls is cut off by the limit and readers answer the built-in values', async () => {
@@ -127,11 +114,11 @@ test('a body that stalls is cut off by the limit and readers answer the built-in
     res.writeHead(200, { 'content-type': 'application/json' });
     res.write('{"support": {"email": "late@x.y"}');
   };
-  const load = loadRemoteConfig({ endpoint, timeoutMs: 300 });
+  const load = config.loadRemoteConfig({ endpoint, timeoutMs: 300 });
   // Immediate readers do not wait on the fetch.
-  assert.equal(getLimits().maxRecordingSeconds, 300);
+  assert.equal(config.getLimits().maxRecordingSeconds, 300);
   const started = Date.now();
-  assert.deepEqual(await getConfigWhenLoaded(), builtin());
+  assert.deepEqual(await config.getConfigWhenLoaded(), builtin());
   assert.ok(Date.now() - started >= 250, 'the waiting reader waited for the fetch to end');
   await load;
 });
@@ -152,7 +139,7 @@ test('the built-in limit of 5000 ms covers the reading of the body', async () =>
   mock.timers.enable({ apis: ['setTimeout'] });
   try {
     let ended = false;
-    void loadRemoteConfig({ endpoint }).then(() => void (ended = true));
+    void config.loadRemoteConfig({ endpoint }).then(() => void (ended = true));
     await arrived;
     await new Promise((resolve) => setImmediate(resolve));
     mock.timers.tick(4_999);
@@ -163,7 +150,7 @@ test('the built-in limit of 5000 ms covers the reading of the body', async () =>
       await new Promise((resolve) => setImmediate(resolve));
     }
     assert.equal(ended, true, 'the fetch gave up at the limit while the body was still coming');
-    assert.deepEqual(await getConfigWhenLoaded(), builtin());
+    assert.deepEqual(await config.getConfigWhenLoaded(), builtin());
   } finally {
     // Whatever happened above, a stalled exchange must not outlive the test.
     server.closeAllConnections();
@@ -297,23 +284,23 @@ test('each block is validated alone and falls back alone', async () => {
     ['a list as document', [] as unknown as Record<string, unknown>, (c) => assert.deepEqual(c, builtin())],
   ];
   for (const [name, doc, check] of cases) {
-    resetRemoteConfigForTests();
+    launch();
     route = serveJson(doc);
-    await loadRemoteConfig({ endpoint });
-    const config = await getConfigWhenLoaded();
-    assert.doesNotThrow(() => check(config), name);
+    await config.loadRemoteConfig({ endpoint });
+    const answer = await config.getConfigWhenLoaded();
+    assert.doesNotThrow(() => check(answer), name);
   }
 });
 
 test('after an accepted document a missing block keeps the block in use, notice and verdict included', async () => {
   route = serveJson({ update: { latestVersion: '2.0.0', downloadUrl: 'https://x.y/d', message: 'new' } });
-  await loadRemoteConfig({ endpoint });
-  assert.equal((await getUpdateStatus()).updateAvailable, true);
+  await config.loadRemoteConfig({ endpoint });
+  assert.equal((await config.getUpdateStatus()).updateAvailable, true);
   route = serveJson({ support: { email: 'b@c.d' } });
-  await refreshRemoteConfig(() => undefined, { endpoint });
-  assert.equal(getUpdate().message, 'new');
-  assert.equal((await getUpdateStatus()).updateAvailable, true);
-  assert.equal((await getConfigWhenLoaded()).support.email, 'b@c.d');
+  await config.refreshRemoteConfig(() => undefined, { endpoint });
+  assert.equal(config.getUpdate().message, 'new');
+  assert.equal((await config.getUpdateStatus()).updateAvailable, true);
+  assert.equal((await config.getConfigWhenLoaded()).support.email, 'b@c.d');
 });
 
 test('the verdict announces only a newer version, whatever forceUpdate says', async () => {
@@ -325,10 +312,10 @@ test('the verdict announces only a newer version, whatever forceUpdate says', as
     ['1.10.0', true],
   ];
   for (const [latestVersion, available] of cases) {
-    resetRemoteConfigForTests();
+    launch();
     route = serveJson({ update: { latestVersion, downloadUrl: 'https://x.y/d', forceUpdate: true } });
-    await loadRemoteConfig({ endpoint });
-    const status = await getUpdateStatus();
+    await config.loadRemoteConfig({ endpoint });
+    const status = await config.getUpdateStatus();
     assert.deepEqual(status, {
       updateAvailable: available,
       latestVersion,
@@ -345,26 +332,26 @@ test('the refresh runs every six hours from its start, once however often it is 
     route = serveJson({ update: { latestVersion: '3.0.0', downloadUrl: 'https://x.y/d' } });
     const first: UpdateStatus[] = [];
     const second: UpdateStatus[] = [];
-    startRemoteConfigRefresh((s) => first.push(s), { endpoint });
-    startRemoteConfigRefresh((s) => second.push(s), { endpoint });
+    config.startRemoteConfigRefresh((s) => first.push(s), { endpoint });
+    config.startRemoteConfigRefresh((s) => second.push(s), { endpoint });
     assert.equal(REMOTE_CONFIG_REFRESH_INTERVAL_MS, 21_600_000);
     mock.timers.tick(6 * 60 * 60 * 1000 - 1);
-    await refreshSettled();
+    await config.refreshSettled();
     assert.equal(requests, 0);
     mock.timers.tick(1);
-    await refreshSettled();
+    await config.refreshSettled();
     assert.equal(requests, 1);
     assert.equal(first.length, 1);
     assert.equal(first[0]!.latestVersion, '3.0.0');
     mock.timers.tick(6 * 60 * 60 * 1000);
-    await refreshSettled();
+    await config.refreshSettled();
     assert.equal(first.length, 2, 'the same verdict is offered after every pass');
     assert.equal(second.length, 0);
-    stopRemoteConfigRefresh();
+    config.stopRemoteConfigRefresh();
     mock.timers.tick(REMOTE_CONFIG_REFRESH_INTERVAL_MS * 3);
-    await refreshSettled();
+    await config.refreshSettled();
     assert.equal(requests, 2);
-    stopRemoteConfigRefresh();
+    config.stopRemoteConfigRefresh();
   } finally {
     mock.timers.reset();
   }
@@ -373,15 +360,15 @@ test('the refresh runs every six hours from its start, once however often it is 
 test('stopping a refresh that never started does nothing, and a start after it still runs', async () => {
   mock.timers.enable({ apis: ['setInterval'] });
   try {
-    assert.doesNotThrow(() => stopRemoteConfigRefresh());
+    assert.doesNotThrow(() => config.stopRemoteConfigRefresh());
     route = serveJson({ update: { latestVersion: '3.0.0', downloadUrl: 'https://x.y/d' } });
     const calls: UpdateStatus[] = [];
-    startRemoteConfigRefresh((s) => calls.push(s), { endpoint });
+    config.startRemoteConfigRefresh((s) => calls.push(s), { endpoint });
     mock.timers.tick(6 * 60 * 60 * 1000);
-    await refreshSettled();
+    await config.refreshSettled();
     assert.equal(calls.length, 1);
   } finally {
-    stopRemoteConfigRefresh();
+    config.stopRemoteConfigRefresh();
     mock.timers.reset();
   }
 });
@@ -389,7 +376,7 @@ test('stopping a refresh that never started does nothing, and a start after it s
 test('a refresh without a newer version calls nothing', async () => {
   route = serveJson({ update: { latestVersion: VERSION, downloadUrl: 'https://x.y/d' } });
   const calls: UpdateStatus[] = [];
-  await refreshRemoteConfig((s) => calls.push(s), { endpoint });
+  await config.refreshRemoteConfig((s) => calls.push(s), { endpoint });
   assert.equal(calls.length, 0);
 });
 
@@ -427,28 +414,28 @@ test('download sources put the catalogue first, the built-in ones after, each ad
     ],
   ];
   for (const [name, extra, urls, size, sha] of cases) {
-    resetRemoteConfigForTests();
+    launch();
     const available = [
       { id: 'base', label: 'B', languages: '', bundled: true, sizeBytes: 5, sha256: SHA },
       ...extra,
     ];
     route = serveJson(extra.length ? { models: { defaultModelId: 'base', available } } : {});
-    await loadRemoteConfig({ endpoint });
-    assert.deepEqual(resolveDownloadModelUrls(), urls, name);
-    assert.equal(resolveDownloadModelSizeBytes(), size, name);
-    assert.equal(resolveDownloadModelSha256(), sha, name);
+    await config.loadRemoteConfig({ endpoint });
+    assert.deepEqual(config.resolveDownloadModelUrls(), urls, name);
+    assert.equal(config.resolveDownloadModelSizeBytes(), size, name);
+    assert.equal(config.resolveDownloadModelSha256(), sha, name);
   }
   const override = { url: 'http://127.0.0.1:9/tiny.bin', overridden: true };
-  assert.deepEqual(resolveDownloadModelUrls(override), ['http://127.0.0.1:9/tiny.bin']);
-  assert.equal(resolveDownloadModelSizeBytes(override), null);
-  assert.equal(resolveDownloadModelSha256(override), null);
+  assert.deepEqual(config.resolveDownloadModelUrls(override), ['http://127.0.0.1:9/tiny.bin']);
+  assert.equal(config.resolveDownloadModelSizeBytes(override), null);
+  assert.equal(config.resolveDownloadModelSha256(override), null);
 });
 
 test('the models block waits for the start-up fetch', async () => {
   route = serveJson({ models: { defaultModelId: 'turbo', available: [entry()] } });
-  void loadRemoteConfig({ endpoint });
-  assert.equal((await getModelsWhenLoaded()).defaultModelId, 'turbo');
-  assert.equal(getDefaultModelId(), 'turbo');
+  void config.loadRemoteConfig({ endpoint });
+  assert.equal((await config.getModelsWhenLoaded()).defaultModelId, 'turbo');
+  assert.equal(config.getDefaultModelId(), 'turbo');
 });
 
 test('the document address comes from the environment only in development, and only when safe', () => {

@@ -7,7 +7,7 @@ import type { PlatformName } from '../../shared/types.js';
 import { FakePlatform } from '../platform/fake/fakePlatform.js';
 import { setPlatform } from '../platform/index.js';
 import { getPreferredSpokenLocale } from './localeLanguages.js';
-import { getDefaultModelId, resetRemoteConfigForTests } from './remoteConfig.js';
+import { RemoteConfig } from './remoteConfig.js';
 import { Settings } from './settings.js';
 import { BACKUP_FILENAME, SETTINGS_FILENAME, SettingsFiles } from './settingsFiles.js';
 
@@ -25,7 +25,7 @@ function useHost(name: PlatformName, preferredLanguages: string[] = ['en-US']): 
   setPlatform(new FakePlatform({ name, userData: dir, preferredLanguages }));
   files = new SettingsFiles({ dataDir: dir, platform: name });
   settings = new Settings(files, {
-    defaultModelId: () => getDefaultModelId(),
+    defaultModelId: () => new RemoteConfig({ runningVersion: '1.0.0' }).getDefaultModelId(),
     spokenLocale: () => getPreferredSpokenLocale(),
   });
 }
@@ -33,7 +33,6 @@ function useHost(name: PlatformName, preferredLanguages: string[] = ['en-US']): 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'murmurant-settings-'));
   useHost('linux');
-  resetRemoteConfigForTests();
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 

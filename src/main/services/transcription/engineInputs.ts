@@ -2,12 +2,7 @@
 // place so that the engine modules can be run against chosen values.
 import { FALLBACK_LIMITS } from '../../../shared/builtinConfig.js';
 import type { AppLimits } from '../../../shared/types.js';
-import {
-  getLimits,
-  resolveDownloadModelSha256,
-  resolveDownloadModelSizeBytes,
-  resolveDownloadModelUrls,
-} from '../remoteConfig.js';
+import { RemoteConfig } from '../remoteConfig.js';
 
 export interface EngineInputs {
   /** The persisted model choice, '' when the user never chose one. */
@@ -21,20 +16,16 @@ export interface EngineInputs {
 }
 
 function defaultInputs(): EngineInputs {
+  const builtin = new RemoteConfig({ runningVersion: '0.0.0', endpoint: '' });
   return {
-    // The settings readers are wired when the process builds its settings.
+    // The process wires its settings and configuration when it builds them; until then the
+    // built-in configuration answers.
     getActiveModelIdRaw: () => '',
     getResolvedTranscriptionLanguage: () => 'en',
-    getLimits: () => {
-      try {
-        return getLimits();
-      } catch {
-        return { ...FALLBACK_LIMITS };
-      }
-    },
-    resolveDownloadModelUrls: () => resolveDownloadModelUrls(),
-    resolveDownloadModelSizeBytes: () => resolveDownloadModelSizeBytes(),
-    resolveDownloadModelSha256: () => resolveDownloadModelSha256(),
+    getLimits: () => ({ ...FALLBACK_LIMITS }),
+    resolveDownloadModelUrls: () => builtin.resolveDownloadModelUrls(),
+    resolveDownloadModelSizeBytes: () => builtin.resolveDownloadModelSizeBytes(),
+    resolveDownloadModelSha256: () => builtin.resolveDownloadModelSha256(),
   };
 }
 
