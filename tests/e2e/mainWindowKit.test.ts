@@ -55,8 +55,15 @@ before(async () => {
     chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-gpu', '--no-first-run'],
   });
+  const styles = await build({
+    entryPoints: [path.join(ROOT, 'src/pages/main-window/kit/kit.css')],
+    bundle: true,
+    write: false,
+    logLevel: 'warning',
+  });
   page = await browser.newPage();
   await page.setContent('<div id="root"></div>');
+  await page.addStyleTag({ content: styles.outputFiles[0]!.text });
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
   await page.getByRole('radiogroup').waitFor();
 });
@@ -111,4 +118,20 @@ test('the segmented control is a radio group; a click on the chosen option repor
     .getByRole('radio')
     .evaluateAll((radios: any[]) => radios.map((r) => r.tabIndex as number));
   assert.deepEqual(tabbable, [0, -1, -1]);
+});
+
+test('the unknown-extent fill sweeps, and stands still across the track under reduced motion', async () => {
+  const fill = page.getByRole('progressbar', { name: 'unknown' }).locator('div');
+  const look = () =>
+    fill.evaluate((el: any) => {
+      const style = (globalThis as any).getComputedStyle(el);
+      return {
+        animation: style.animationName,
+        share: Math.round((el.offsetWidth / el.parentElement.offsetWidth) * 100),
+      };
+    });
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  assert.deepEqual(await look(), { animation: 'mm-progress-sweep', share: 40 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  assert.deepEqual(await look(), { animation: 'none', share: 100 });
 });
