@@ -6,14 +6,8 @@ import { after, afterEach, before, beforeEach, mock, test } from 'node:test';
 import { startScriptedServer, type ScriptedServer } from '../../../tests/fixtures/scriptedServer.js';
 import { until } from '../../../tests/fixtures/wait.js';
 import type { AnalyticsIdentity } from '../../shared/types.js';
-import {
-  createFileStorage,
-  ProductAnalytics,
-  QUEUE_CORRUPT_FILE_NAME,
-  QUEUE_FILE_NAME,
-  toEventProperties,
-  type ProductAnalyticsDeps,
-} from './productAnalytics.js';
+import { QUEUE_FILE_NAME } from './analyticsQueueFile.js';
+import { ProductAnalytics, toEventProperties, type ProductAnalyticsDeps } from './productAnalytics.js';
 
 interface SentEntry {
   kind: string;
@@ -294,50 +288,4 @@ test('a development run without an ingest address collects nothing and writes no
   await quitAndWait(service, quits);
   assert.equal(server.requests.length, 0);
   assert.equal(fs.existsSync(path.join(dir, QUEUE_FILE_NAME)), false);
-});
-
-test('queue file: read once and lazily; a burst ends with the newest on disk through a temporary file', async () => {
-  const file = path.join(dir, QUEUE_FILE_NAME);
-  fs.writeFileSync(file, '{"q":[1],"other":"kept"}');
-  const storage = createFileStorage(file);
-  fs.writeFileSync(file, '{"q":[2]}');
-  assert.deepEqual(await storage.getItem('q'), [2], 'read at the first access, not at creation');
-  fs.writeFileSync(file, '{"q":[3]}');
-  assert.deepEqual(await storage.getItem('q'), [2], 'never read again');
-  assert.equal(await storage.getItem('missing'), null);
-  await Promise.all([storage.setItem('q', [4]), storage.setItem('q', [5]), storage.setItem('n', null)]);
-  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { q: [5], n: null });
-  assert.equal(await storage.getItem('n'), null);
-  await storage.removeItem('q');
-  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { n: null });
-  assert.deepEqual(fs.readdirSync(dir), [QUEUE_FILE_NAME]);
-});
-
-test('queue file: a damaged one is set aside and the queue starts empty', async () => {
-  const cases = ['[1,2]', 'not json', '"text"', 'null'];
-  for (const text of cases) {
-    fs.rmSync(path.join(dir, QUEUE_CORRUPT_FILE_NAME), { force: true });
-    const file = path.join(dir, QUEUE_FILE_NAME);
-    fs.writeFileSync(file, text);
-    const storage = createFileStorage(file);
-    assert.equal(await storage.getItem('q'), null, text);
-    assert.equal(fs.readFileSync(path.join(dir, QUEUE_CORRUPT_FILE_NAME), 'utf8'), text);
-    assert.equal(fs.existsSync(file), false);
-    await storage.setItem('q', [1]);
-    assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { q: [1] });
-  }
-});
-
-test('queue file: a failed write is logged without the folder, fails the change, and the next one writes all', async () => {
-  const file = path.join(dir, QUEUE_FILE_NAME);
-  // A folder in the queue file's place: the rename over it fails.
-  fs.mkdirSync(file);
-  fs.writeFileSync(path.join(file, 'x'), '');
-  const storage = createFileStorage(file);
-  await assert.rejects(storage.setItem('a', 1));
-  assert.match(warnings.at(-1)!, /^\[analytics\] queue file not written: E[A-Z]+ /);
-  for (const line of warnings) assert.ok(!line.includes(dir), line);
-  fs.rmSync(file, { recursive: true });
-  await storage.setItem('b', 2);
-  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { a: 1, b: 2 });
 });
