@@ -11,6 +11,7 @@ import type {
   Notifications,
   Shell,
 } from '../types.js';
+import { isAcceptedAccelerator } from './acceleratorSyntax.js';
 import type { ChromiumHostConfig } from './hostConfig.js';
 
 export interface Desktop {
@@ -46,6 +47,7 @@ export function createDesktop(
   return {
     shortcuts: {
       register: (accelerator, callback) => {
+        if (!isAcceptedAccelerator(accelerator)) return false;
         if (refused.has(accelerator) || shortcuts.has(accelerator)) return false;
         shortcuts.set(accelerator, callback);
         return true;
