@@ -174,6 +174,13 @@ test('a new ClientID opens a visit of its own', async () => {
   );
 });
 
+test('an answer that echoes the hit gives the token away neither to the page nor to the log', async () => {
+  server.script('/collect', { status: 400, body: `bad hit /collect?tid=98415237&ms=${TOKEN}` });
+  const result = await metrika().sendYandexMetrikaGoal('g');
+  assert.equal(result.status, 400);
+  for (const text of [result.body, ...lines]) assert.ok(!text.includes(TOKEN), text);
+});
+
 test('a failure that carries the hit address gives neither the token nor the counter away', async () => {
   const result = await metrika({ collectUrl: 'http://127.0.0.1:99999/collect' }).sendYandexMetrikaGoal('g');
   assert.equal(result.ok, false);

@@ -76,16 +76,12 @@ export function hitParams(settings: MetrikaSettings, clientId: string, goal: str
   return params.toString();
 }
 
-/** Error texts may carry the hit's address; the credentials in it never leave this module. */
-function scrubber(settings: MetrikaSettings): (text: string) => string {
+/** Texts may carry the hit's address; the credentials in it never leave this module. */
+function secretHider(settings: MetrikaSettings): (text: string) => string {
   const secrets = [settings.token, encodeURIComponent(settings.token), settings.counterId].filter(
     (s) => s.length > 0,
   );
-  return (text) => {
-    let out = text.replace(/\?[^\s'"]*/g, '?…');
-    for (const secret of secrets) out = out.split(secret).join('…');
-    return out;
-  };
+  return (text) => secrets.reduce((out, secret) => out.split(secret).join('…'), text);
 }
 
 export function createYandexMetrika(deps: YandexMetrikaDeps): YandexMetrikaService {
@@ -97,7 +93,8 @@ export function createYandexMetrika(deps: YandexMetrikaDeps): YandexMetrikaServi
     clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
   };
   const log = deps.log ?? createLogger('metrika');
-  const scrub = scrubber(settings);
+  const hideSecrets = secretHider(settings);
+  const errorBody = (error: unknown) => cut(hideSecrets(errorText(error).replace(/\?[^\s'"]*/g, '?…')));
 
   let visitClientId = '';
   let lastAcceptedHitAt = 0;
@@ -127,11 +124,15 @@ export function createYandexMetrika(deps: YandexMetrikaDeps): YandexMetrikaServi
       const ok = response.status >= 200 && response.status <= 299;
       // A hit that left under an older ClientID kept that visit alive, not the new one.
       if (ok && clientId === visitClientId) lastAcceptedHitAt = now();
-      return { ok, status: response.status, body: cut(body.trim()), timedOut: false, retried: false };
+      return {
+        ok,
+        status: response.status,
+        body: cut(hideSecrets(body.trim())),
+        timedOut: false,
+        retried: false,
+      };
     } catch (error) {
-      const body = timedOut
-        ? `timed out after ${METRIKA_REQUEST_TIMEOUT_MS}ms`
-        : cut(scrub(errorText(error)));
+      const body = timedOut ? `timed out after ${METRIKA_REQUEST_TIMEOUT_MS}ms` : errorBody(error);
       return { ok: false, status: 0, body, timedOut, retried: false };
     } finally {
       timers.clearTimeout(timer);
@@ -197,7 +198,7 @@ export function createYandexMetrika(deps: YandexMetrikaDeps): YandexMetrikaServi
         outcome = {
           ok: false,
           status: 0,
-          body: cut(scrub(errorText(error))),
+          body: errorBody(error),
           timedOut: false,
           retried: false,
         };
