@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { ScreenId } from '../stores/navigationStore.js';
 import { comingScreen } from './ComingScreen.js';
 import { DevMenuScreen } from './developer/DevMenuScreen.js';
+import { FileTranscribeScreen } from './file/FileTranscriptionScreen.js';
 import { HistoryScreen } from './history/HistoryScreen.js';
 import { HomeScreen } from './home/HomeScreen.js';
 
@@ -10,7 +11,7 @@ export const SCREEN_COMPONENTS: Readonly<Record<ScreenId, ComponentType>> = {
   home: HomeScreen,
   modelLibrary: comingScreen('screen.modelLibrary.title'),
   history: HistoryScreen,
-  fileTranscribe: comingScreen('screen.fileTranscribe.title'),
+  fileTranscribe: FileTranscribeScreen,
   settings: comingScreen('screen.settings.title'),
   onboarding: comingScreen('onboarding.intro.title'),
   modelInstall: comingScreen('screen.modelInstall.title'),
