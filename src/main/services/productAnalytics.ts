@@ -13,12 +13,15 @@ import {
 import type { AnalyticsIdentity, MetrikaGoalResult } from '../../shared/types.js';
 import { ANALYTICS_DEFAULTS, type AnalyticsSettings } from '../config.js';
 import { createLogger, type Logger } from '../log.js';
-import { createAnalyticsIdentity, type AttributionAccess } from './analyticsIdentity.js';
+import { createAnalyticsIdentity, osBucket, type AttributionAccess } from './analyticsIdentity.js';
 import { createFileStorage, QUEUE_FILE_NAME } from './analyticsQueueFile.js';
 import { createYandexMetrika } from './yandexMetrika.js';
 
 export const FLUSH_INTERVAL_MS = 10_000;
-/** Longer than one would like: an upload given up on may have been stored, and then goes twice. */
+/**
+ * Longer than the client's default: an upload given up on may still have been stored, and its
+ * retry would store it twice.
+ */
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const QUIT_FLUSH_TIMEOUT_MS = 3000;
 export const QUEUE_MAX_ENTRIES = 1000;
@@ -55,12 +58,6 @@ export function toEventProperties(raw: unknown): SanitisedProperties {
   return out;
 }
 
-export function platformBucket(platform: string): 'mac' | 'win' | 'other' {
-  if (platform === 'darwin') return 'mac';
-  if (platform === 'win32') return 'win';
-  return 'other';
-}
-
 export interface SystemFacts {
   platform: string;
   osVersion: string;
@@ -71,7 +68,7 @@ export interface SystemFacts {
 
 export function deviceProperties(facts: SystemFacts): SanitisedProperties {
   return toEventProperties({
-    platform: platformBucket(facts.platform),
+    platform: osBucket(facts.platform),
     os_version: facts.osVersion,
     arch: facts.arch,
     app_version: facts.appVersion,
@@ -91,7 +88,6 @@ export interface ProductAnalyticsDeps {
   systemFacts(): SystemFacts;
   /** Asks the application to quit (again). */
   quit(): void;
-  createClient?: (options: TembrikAnalyticsOptions) => AnalyticsClient;
   clientOptions?: Partial<TembrikAnalyticsOptions>;
   timers?: QuitTimers;
   log?: Logger;
@@ -128,7 +124,7 @@ export class ProductAnalytics {
     const { settings } = this.deps;
     let client: AnalyticsClient;
     try {
-      client = (this.deps.createClient ?? createTembrikAnalytics)({
+      client = createTembrikAnalytics({
         apiKey: settings.ingestKey,
         appProjectId: settings.projectId,
         // Opted out, the client sends nothing, so the address is never used.
