@@ -219,7 +219,14 @@ describe('text insertion', () => {
     );
     assert.deepEqual(
       noLayer.runner.runs.map((r) => [r.file, r.args, r.options?.windowsHide]),
-      [['powershell', ['-NoProfile', '-Command', WINDOWS_PASTE_COMMAND], true]],
+      [
+        [
+          'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+          ['-NoProfile', '-Command', WINDOWS_PASTE_COMMAND],
+          true,
+        ],
+      ],
+      'the system PowerShell by its full path, never a program of that name in the working folder',
     );
   });
 

@@ -10,6 +10,7 @@ import * as user32 from '../platform/user32.js';
 import { commandOutcome, errorMessage, runCommand, type CommandRunner } from './commandRunner.js';
 import * as focus from './focus.js';
 import * as permissions from './permissions.js';
+import { windowsProgramPath } from './windowsPrograms.js';
 
 export const REACTIVATE_SETTLE_MS = 120;
 export const CLIPBOARD_RESTORE_MS = 800;
@@ -33,6 +34,7 @@ export interface InsertionDeps {
   win32?: Pick<typeof user32, 'isWin32FocusAvailable' | 'isOwnWindowForeground' | 'sendPasteShortcut'>;
   /** The host's own paste keystroke, where it has one (the Chromium development host). */
   hostPaste?: () => (() => Promise<void>) | undefined;
+  env?: NodeJS.ProcessEnv;
 }
 
 function withTimeLimit(work: Promise<void>, ms: number): Promise<void> {
@@ -45,6 +47,7 @@ function withTimeLimit(work: Promise<void>, ms: number): Promise<void> {
 
 export function createInjector(deps: InsertionDeps = {}) {
   const platform = deps.platform ?? process.platform;
+  const env = deps.env ?? process.env;
   const clipboard = deps.clipboard ?? (() => getPlatform().clipboard);
   const run = deps.run ?? runCommand;
   const sleep = deps.sleep ?? ((ms: number) => delay(ms));
@@ -71,7 +74,11 @@ export function createInjector(deps: InsertionDeps = {}) {
     if (platform === 'win32') {
       if (win32.sendPasteShortcut()) return;
       // The console stays hidden: a visible one would take the focus and the keystroke.
-      await runPasteCommand('powershell', ['-NoProfile', '-Command', WINDOWS_PASTE_COMMAND]);
+      await runPasteCommand(windowsProgramPath('powershell', env), [
+        '-NoProfile',
+        '-Command',
+        WINDOWS_PASTE_COMMAND,
+      ]);
       return;
     }
     const ownKeystroke = platform === 'darwin' ? undefined : hostPaste();

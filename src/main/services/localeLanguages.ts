@@ -2,10 +2,10 @@
 // Russian anywhere among the preferred languages wins; on Windows the registry's language list
 // and keyboard layouts count too, since the platform's own list leaves out typing-only ones.
 import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { PlatformName, UiLocale } from '../../shared/types.js';
 import { getPlatform, hasPlatform } from '../platform/index.js';
 import { currentPlatformName } from './settingsRecord.js';
+import { windowsProgramPath } from './windowsPrograms.js';
 
 export const SUPPORTED_LOCALES: readonly UiLocale[] = ['ru', 'en'];
 export const FALLBACK_LOCALE: UiLocale = 'en';
@@ -67,8 +67,7 @@ export interface RegQueryOptions {
  * working folder first, where anyone could leave a program of that name.
  */
 export function systemRegExe(env: NodeJS.ProcessEnv = process.env): string {
-  const root = env.SystemRoot || env.windir || 'C:\\Windows';
-  return path.win32.join(root, 'System32', 'reg.exe');
+  return windowsProgramPath('reg', env);
 }
 
 /** The registry tool's output, or the empty text when it cannot start, fails or runs too long. */

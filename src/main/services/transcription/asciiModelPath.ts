@@ -8,12 +8,12 @@ import { copyFile, mkdir, rename, rm, stat, statfs, writeFile } from 'node:fs/pr
 import path from 'node:path';
 import type { PlatformName } from '../../../shared/types.js';
 import { getPlatform, hasPlatform } from '../../platform/index.js';
+import { windowsProgramPath } from '../windowsPrograms.js';
 import { startProcess, type CommandRunner } from './childProcess.js';
 
 export const ASCII_ROOT_VARIABLES: readonly string[] = ['ProgramData', 'PUBLIC'];
 export const ASCII_APP_DIR_NAME = 'Murmurant';
 export const MODELS_DIR_NAME = 'models';
-export const COMMAND_INTERPRETER = 'cmd.exe';
 export const SHORT_NAME_TIMEOUT_MS = 5000;
 export const WRITE_PROBE_PREFIX = 'write-probe-';
 export const STAGING_SUFFIX = '.staging';
@@ -188,7 +188,10 @@ export function asciiModelsDir(preferred: string, modelFile: string): Promise<st
 async function printShortPathName(modelPath: string): Promise<string> {
   // A double quote would end the quoted argument early; Windows names cannot hold one anyway.
   if (modelPath.includes('"')) return '';
-  const interpreter = seams.env().ComSpec || COMMAND_INTERPRETER;
+  const comSpec = seams.env().ComSpec;
+  // A bare name would be looked up in the working folder first.
+  const interpreter =
+    comSpec && path.win32.isAbsolute(comSpec) ? comSpec : windowsProgramPath('cmd', seams.env());
   const command = `for %I in ("${modelPath}") do @echo %~sI`;
   const run = seams.runner(interpreter, ['/d', '/c', command], {
     timeoutMs: SHORT_NAME_TIMEOUT_MS,

@@ -3,6 +3,7 @@
 import { readdir, readFile, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { PlatformName } from '../../../shared/types.js';
+import { windowsProgramPath } from '../windowsPrograms.js';
 import { startProcess, type CommandRunner } from './childProcess.js';
 
 export const SWEEP_TIMEOUT_MS = 5000;
@@ -54,8 +55,9 @@ export function windowsSweepScript(serverPath: string): string {
 export async function sweepOnWindows(
   serverPath: string,
   runner: CommandRunner = startProcess,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
-  await runForOutput(runner, 'powershell.exe', [
+  await runForOutput(runner, windowsProgramPath('powershell', env), [
     '-NoProfile',
     '-NonInteractive',
     '-Command',
@@ -126,14 +128,19 @@ export function parseLsofPids(output: string): number[] {
     .filter((n) => Number.isInteger(n));
 }
 
+/**
+ * The owners of the TCP listeners on a port in `netstat -ano` output. The state column is
+ * translated on localised systems ("ABHÖREN", "ПРОСЛУШИВАНИЕ"), so a listener is told by its
+ * remote address instead: only a listening socket has remote port 0.
+ */
 export function parseNetstatPids(output: string, port: number): number[] {
   const pids: number[] = [];
-  for (const line of output.split('\n')) {
+  for (const line of output.split(/\r?\n/)) {
     const cols = line.trim().split(/\s+/);
-    if (cols[0] !== 'TCP' || cols[3] !== 'LISTENING') continue;
-    if (!cols[1]?.endsWith(`:${port}`)) continue;
-    const pid = Number(cols[4]);
-    if (Number.isInteger(pid)) pids.push(pid);
+    if (cols.length < 5 || cols[0]?.toUpperCase() !== 'TCP') continue;
+    if (!cols[1]?.endsWith(`:${port}`) || !cols[2]?.endsWith(':0')) continue;
+    const pid = Number(cols.at(-1));
+    if (Number.isInteger(pid) && pid > 0) pids.push(pid);
   }
   return pids;
 }
@@ -149,6 +156,7 @@ export async function portIsOurs(
   pid: number,
   platform: PlatformName,
   runner: CommandRunner = startProcess,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<boolean | null> {
   switch (platform) {
     case 'linux':
@@ -158,7 +166,7 @@ export async function portIsOurs(
       return allOurs(out === null ? null : parseLsofPids(out), pid);
     }
     case 'win32': {
-      const out = await runForOutput(runner, 'netstat.exe', ['-ano', '-p', 'TCP']);
+      const out = await runForOutput(runner, windowsProgramPath('netstat', env), ['-ano', '-p', 'TCP']);
       return allOurs(out === null ? null : parseNetstatPids(out, port), pid);
     }
   }
