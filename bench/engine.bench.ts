@@ -8,12 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { activeDecoding } from '../src/main/services/transcription/decoding.js';
 import { transcribeWithWhisperCli } from '../src/main/services/transcription/whisperCli.js';
-import {
-  currentServerPort,
-  resetWhisperServerForTests,
-  transcribeViaServer,
-  warmUpWhisperServer,
-} from '../src/main/services/transcription/whisperServer.js';
+import { ResidentEngine, transcribeViaServer } from '../src/main/services/transcription/whisperServer.js';
 import {
   buildMultipartBody,
   inferenceFields,
@@ -133,22 +128,22 @@ await withTempDir('bench', async (dir) => {
     console.log(`(a) one-shot, ours / bare whisper-cli, ${name}: ${ratio(oneShot[name]!, bare)}`);
   }
 
-  resetWhisperServerForTests({
+  const engine = new ResidentEngine({
     env: () => ({ MURMURANT_WHISPER_SERVER: '1' }),
     sweep: async () => undefined,
     onWillQuit: () => undefined,
   });
   const print = console.log;
   console.log = () => undefined;
-  warmUpWhisperServer();
-  while (currentServerPort() === null) await new Promise((r) => setTimeout(r, 20));
+  engine.warmUpWhisperServer();
+  while (engine.currentServerPort() === null) await new Promise((r) => setTimeout(r, 20));
   for (const [name, wav] of Object.entries(wavs)) {
     const audio = await readFile(wav);
     const boundary = newBoundary();
     const body = buildMultipartBody(boundary, audio, inferenceFields('en', decoding));
     const [ours, bare] = await timePair(
-      () => transcribeViaServer(wav, 'en'),
-      () => barePost(currentServerPort()!, body, boundary),
+      () => transcribeViaServer(engine, wav, 'en'),
+      () => barePost(engine.currentServerPort()!, body, boundary),
     );
     resident[name] = ours;
     print(`(b) resident, ours / bare whisper-server request, ${name}: ${ratio(resident[name]!, bare)}`);
@@ -157,6 +152,6 @@ await withTempDir('bench', async (dir) => {
   for (const name of Object.keys(wavs)) {
     console.log(`(c) resident / one-shot, ${name}: ${ratio(resident[name]!, oneShot[name]!)}`);
   }
-  resetWhisperServerForTests();
+  engine.stopWhisperServer();
   await resetEngineLayout();
 });

@@ -31,7 +31,7 @@ import { ModelController } from './ipc/model.js';
 import { RecordingController } from './ipc/recording.js';
 import { processRecordingServices } from './recordingServices.js';
 import { registerTranscriptionIpc } from './ipc/transcription.js';
-import { transcribe } from './services/transcription/index.js';
+import { ResidentEngine, TranscriptionFacade } from './services/transcription/index.js';
 
 export const PERMISSION_POLL_MS = 2500;
 
@@ -49,6 +49,8 @@ export interface MainServices {
   attribution: Attribution;
   history: HistoryStore;
   remoteConfig: RemoteConfig;
+  resident: ResidentEngine;
+  transcription: TranscriptionFacade;
   analytics: ProcessAnalytics;
 }
 
@@ -71,12 +73,15 @@ export function createMainServices(platform: Platform): MainServices {
     resolveDownloadModelSha256: () => remoteConfig.resolveDownloadModelSha256(),
   });
   const attribution = new Attribution(settingsFiles);
+  const resident = new ResidentEngine();
   return {
     settingsFiles,
     settings,
     attribution,
     history: new HistoryStore({ dataDir }),
     remoteConfig,
+    resident,
+    transcription: new TranscriptionFacade(resident),
     analytics: createProcessAnalytics({
       platform,
       attribution,
@@ -89,7 +94,7 @@ export function createMainServices(platform: Platform): MainServices {
 /** Channels that need no window; registered once per process before any window exists. */
 export function registerStaticIpc(services: MainServices): void {
   registerSystemIpc({ getAudioServiceState, analytics: services.analytics });
-  registerTranscriptionIpc(transcribe);
+  registerTranscriptionIpc((wavPath) => services.transcription.transcribe(wavPath));
   registerPermissionsIpc();
   registerOnboardingIpc(services.settings);
   registerConfigIpc(services.remoteConfig);

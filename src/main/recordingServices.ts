@@ -14,8 +14,8 @@ import {
   markDictationIdle,
   readEngineFailure,
   stripHallucinations,
-  transcribe,
-  warmUpWhisperServer,
+  type ResidentEngine,
+  type TranscriptionFacade,
 } from './services/transcription/index.js';
 import { positionHudBottomCenter, setHudHeight } from './windows/hudWindow.js';
 import type { RecordingServices } from './ipc/recording.js';
@@ -23,9 +23,13 @@ import type { RecordingServices } from './ipc/recording.js';
 export function processRecordingServices({
   settings,
   remoteConfig,
+  transcription,
+  resident,
 }: {
   settings: Settings;
   remoteConfig: RemoteConfig;
+  transcription: TranscriptionFacade;
+  resident: ResidentEngine;
 }): RecordingServices {
   return {
     getSettings: () => settings.getSettings(),
@@ -34,10 +38,10 @@ export function processRecordingServices({
     getResolvedTranscriptionLanguage: () => settings.getResolvedTranscriptionLanguage(),
     resolveActiveModel,
     isActiveModelFallback,
-    transcribe,
+    transcribe: (wavPath) => transcription.transcribe(wavPath),
     markDictationActive,
     markDictationIdle,
-    warmUpWhisperServer,
+    warmUpWhisperServer: () => resident.warmUpWhisperServer(),
     stripHallucinations,
     readEngineFailure,
     classifyEngineFailure,

@@ -7,15 +7,11 @@ import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { classifyEngineFailure } from '../../src/main/services/transcription/engineFailure.js';
 import { setEngineInputs } from '../../src/main/services/transcription/engineInputs.js';
-import { readEngineFailure, transcribe } from '../../src/main/services/transcription/index.js';
+import { readEngineFailure, TranscriptionFacade } from '../../src/main/services/transcription/index.js';
 import {
-  currentServerPid,
   findFreePort,
-  isWhisperServerLoading,
-  isWhisperServerUsable,
-  resetWhisperServerForTests,
+  ResidentEngine,
   transcribeViaServer,
-  warmUpWhisperServer,
   type ServerSeams,
 } from '../../src/main/services/transcription/whisperServer.js';
 import { probeHealth } from '../../src/main/services/transcription/whisperServerProtocol.js';
@@ -33,6 +29,16 @@ import {
 } from './fixtures.js';
 import { until } from '../fixtures/wait.js';
 
+let resident: ResidentEngine | null = null;
+let facade: TranscriptionFacade;
+
+/** A new launch with these seams: its resident engine and facade; a server left running is stopped. */
+function launch(seams: Partial<ServerSeams> = {}): void {
+  resident?.stopWhisperServer();
+  resident = new ResidentEngine(seams);
+  facade = new TranscriptionFacade(resident);
+}
+
 describe('the one-shot engine', () => {
   let dir = '';
   let english = '';
@@ -47,7 +53,7 @@ describe('the one-shot engine', () => {
     english = makeSpeechWav(dir, 'en', 'Remind me to call the dentist tomorrow morning.', 'en');
     russian = makeSpeechWav(dir, 'ru', 'Добрый день, как дела?', 'ru');
     await useEngineLayout(dir, { downloaded: tiny });
-    resetWhisperServerForTests({ env: () => ({}) });
+    launch({ env: () => ({}) });
   });
 
   after(async () => {
@@ -56,7 +62,7 @@ describe('the one-shot engine', () => {
   });
 
   test('English speech comes back as its words, stamped one_shot', async () => {
-    const { result, lines } = await captureConsole(() => transcribe(english));
+    const { result, lines } = await captureConsole(() => facade.transcribe(english));
     assert.equal(result.engine, 'one_shot');
     const got = words(result.text);
     for (const word of ['call', 'dentist', 'tomorrow'])
@@ -68,7 +74,7 @@ describe('the one-shot engine', () => {
   test('Russian speech comes back in Cyrillic', async () => {
     setEngineInputs({ getResolvedTranscriptionLanguage: () => 'ru' });
     try {
-      const { result } = await captureConsole(() => transcribe(russian));
+      const { result } = await captureConsole(() => facade.transcribe(russian));
       assert.match(result.text, /[\u0400-\u04ff]{3,}/);
     } finally {
       setEngineInputs({ getResolvedTranscriptionLanguage: () => 'en' });
@@ -77,7 +83,7 @@ describe('the one-shot engine', () => {
 
   test('digital silence never reaches the engine', async () => {
     const silent = await writeSilentWav(path.join(dir, 'silent.wav'), 3);
-    const { result } = await captureConsole(() => transcribe(silent));
+    const { result } = await captureConsole(() => facade.transcribe(silent));
     assert.deepEqual(result, { text: '', segments: [] });
   });
 
@@ -85,7 +91,7 @@ describe('the one-shot engine', () => {
     setEngineInputs({ getResolvedTranscriptionLanguage: () => 'xx' as 'en' });
     try {
       const failure = await captureConsole(() =>
-        transcribe(english).then(
+        facade.transcribe(english).then(
           () => null,
           (e: unknown) => e,
         ),
@@ -103,7 +109,7 @@ describe('the one-shot engine', () => {
   test('an unreadable recording is the engine failure, not the model', async () => {
     const missing = path.join(dir, 'gone.wav');
     const { result: error } = await captureConsole(() =>
-      transcribe(missing).then(
+      facade.transcribe(missing).then(
         () => null,
         (e: unknown) => e,
       ),
@@ -115,7 +121,7 @@ describe('the one-shot engine', () => {
 
 describe('the resident engine', () => {
   afterEach(async () => {
-    resetWhisperServerForTests();
+    launch();
     await resetEngineLayout();
   });
 
@@ -136,7 +142,7 @@ describe('the resident engine', () => {
 
   function optIn(extra: Partial<ServerSeams> = {}): Counts {
     const counts: Counts = { starts: 0, idle: [] };
-    resetWhisperServerForTests({
+    launch({
       env: () => ({ MURMURANT_WHISPER_SERVER: '1' }),
       findFreePort: () => {
         counts.starts += 1;
@@ -154,7 +160,7 @@ describe('the resident engine', () => {
     return counts;
   }
 
-  const ready = () => currentServerPid() !== null && !isWhisperServerLoading();
+  const ready = () => resident!.currentServerPid() !== null && !resident!.isWhisperServerLoading();
 
   test('two warm-ups load one server, which answers a real recording through the facade', async () => {
     await withTempDir('resident', async (dir) => {
@@ -162,12 +168,12 @@ describe('the resident engine', () => {
       const wav = makeSpeechWav(dir, 'en', 'Remind me to call the dentist tomorrow morning.', 'en');
       const counts = optIn();
       await captureConsole(async () => {
-        warmUpWhisperServer();
-        warmUpWhisperServer();
+        resident!.warmUpWhisperServer();
+        resident!.warmUpWhisperServer();
         await until(ready, 'the model load');
       });
       assert.equal(counts.starts, 1);
-      const { result } = await captureConsole(() => transcribe(wav));
+      const { result } = await captureConsole(() => facade.transcribe(wav));
       assert.equal(result.engine, 'resident');
       for (const word of ['dentist', 'tomorrow']) assert.ok(words(result.text).includes(word), result.text);
       assert.ok(
@@ -175,7 +181,7 @@ describe('the resident engine', () => {
         'milliseconds, not seconds',
       );
 
-      const pid = currentServerPid()!;
+      const pid = resident!.currentServerPid()!;
       const { lines } = await captureConsole(async () => counts.idle.at(-1)!.run());
       assert.deepEqual(lines, ['[whisper] unloading the resident engine after an idle period']);
       await until(() => !isRunning(pid), 'the idle unload');
@@ -190,9 +196,12 @@ describe('the resident engine', () => {
       const counts = optIn();
       const { lines } = await captureConsole(async () => {
         for (let i = 1; i <= 2; i++) {
-          warmUpWhisperServer();
+          resident!.warmUpWhisperServer();
           await until(
-            () => counts.starts === i && currentServerPid() === null && !isWhisperServerLoading(),
+            () =>
+              counts.starts === i &&
+              resident!.currentServerPid() === null &&
+              !resident!.isWhisperServerLoading(),
             `exit ${i}`,
           );
           await tick(100);
@@ -200,7 +209,7 @@ describe('the resident engine', () => {
       });
       assert.ok(lines.includes('[whisper] the resident engine exited on its own (2 of 2)'), lines.join('\n'));
       assert.ok(lines.includes('[whisper] the resident engine is switched off for this session'));
-      assert.equal(isWhisperServerUsable(), false);
+      assert.equal(resident!.isWhisperServerUsable(), false);
     });
   });
 
@@ -216,13 +225,13 @@ describe('the resident engine', () => {
       let spawned: number | null = null;
       optIn({
         now: () => {
-          spawned ??= currentServerPid();
+          spawned ??= resident!.currentServerPid();
           return (clock += 30_000);
         },
       });
       const { lines } = await captureConsole(async () => {
-        warmUpWhisperServer();
-        await until(() => spawned !== null && !isWhisperServerLoading(), 'the deadline');
+        resident!.warmUpWhisperServer();
+        await until(() => spawned !== null && !resident!.isWhisperServerLoading(), 'the deadline');
       });
       assert.ok(
         lines.includes('[whisper] the resident engine did not finish loading in time (1 of 2)'),
@@ -232,13 +241,13 @@ describe('the resident engine', () => {
 
       optIn();
       await captureConsole(async () => {
-        warmUpWhisperServer();
+        resident!.warmUpWhisperServer();
         await until(ready, 'the model load');
       });
-      const pid = currentServerPid()!;
+      const pid = resident!.currentServerPid()!;
       setEngineInputs({ getActiveModelIdRaw: () => '' });
       const { result, lines: change } = await captureConsole(() =>
-        transcribeViaServer(path.join(dir, 'x.wav'), 'en'),
+        transcribeViaServer(resident!, path.join(dir, 'x.wav'), 'en'),
       );
       assert.equal(result, null);
       assert.equal(change[0], '[whisper] active model changed, releasing the resident engine');
@@ -267,13 +276,13 @@ describe('the resident engine', () => {
         optIn({ findFreePort: async () => port });
         const refusal = '[whisper] the resident engine shares its port with another program (1 of 2)';
         const { lines } = await captureConsole(async (seen) => {
-          warmUpWhisperServer();
+          resident!.warmUpWhisperServer();
           // The refused child can come and go between two looks, so wait for the verdict itself.
           await until(() => seen.includes(refusal), 'the refusal');
-          await until(() => !isWhisperServerLoading(), 'the end of the load');
+          await until(() => !resident!.isWhisperServerLoading(), 'the end of the load');
         });
         assert.ok(lines.includes(refusal), lines.join('\n'));
-        assert.equal(currentServerPid(), null);
+        assert.equal(resident!.currentServerPid(), null);
       } finally {
         stranger.kill('SIGKILL');
       }

@@ -16,7 +16,7 @@ import { RemoteConfig } from '../../src/main/services/remoteConfig.js';
 import { Settings } from '../../src/main/services/settings.js';
 import { SettingsFiles } from '../../src/main/services/settingsFiles.js';
 import { HotkeyController } from '../../src/main/services/hotkey.js';
-import { resetWhisperServerForTests } from '../../src/main/services/transcription/whisperServer.js';
+import { ResidentEngine, TranscriptionFacade } from '../../src/main/services/transcription/index.js';
 import {
   makeSpeechWav,
   requireTestModel,
@@ -27,6 +27,12 @@ import {
 } from '../engine/fixtures.js';
 
 let speech = '';
+
+/** The resident engine switched off, so the one-shot engine answers. */
+function engines() {
+  const resident = new ResidentEngine({ env: () => ({}) });
+  return { resident, transcription: new TranscriptionFacade(resident) };
+}
 let release: () => Promise<void> = async () => undefined;
 
 before(async () => {
@@ -35,7 +41,6 @@ before(async () => {
   release = temp.remove;
   speech = makeSpeechWav(temp.dir, 'note', 'Remind me to call the dentist tomorrow morning.', 'en');
   await useEngineLayout(temp.dir, { downloaded: tiny });
-  resetWhisperServerForTests({ env: () => ({}) });
 });
 
 after(async () => {
@@ -61,6 +66,7 @@ test('a dictation from the trigger to the pasted text', async () => {
         { defaultModelId: () => 'base', spokenLocale: () => 'en' },
       ),
       remoteConfig: new RemoteConfig({ runningVersion: '1.0.0' }),
+      ...engines(),
     }),
     getSettings: () => ({ pauseMediaOnRecord: false }),
     getTranscriptionLanguage: () => 'en',

@@ -17,21 +17,26 @@ import {
   markDictationIdle,
   markFileEngineBusy,
   markFileEngineIdle,
-  transcribe,
+  TranscriptionFacade,
 } from './index.js';
 import { setCliRunnerForTests } from './whisperCli.js';
-import {
-  currentServerPid,
-  findFreePort,
-  isWhisperServerLoading,
-  resetWhisperServerForTests,
-  warmUpWhisperServer,
-} from './whisperServer.js';
+import { findFreePort, ResidentEngine, type ServerSeams } from './whisperServer.js';
 import { until } from '../../../../tests/fixtures/wait.js';
+
+let residentEngine: ResidentEngine | null = null;
+let facade: TranscriptionFacade;
+
+/** A new launch: its resident engine and facade. A server left running is stopped. */
+function launch(seams: Partial<ServerSeams>): void {
+  residentEngine?.stopWhisperServer();
+  residentEngine = new ResidentEngine(seams);
+  facade = new TranscriptionFacade(residentEngine);
+}
 
 afterEach(async () => {
   setCliRunnerForTests(null);
-  resetWhisperServerForTests();
+  residentEngine?.stopWhisperServer();
+  residentEngine = null;
   delete process.env.STANDIN_MODE;
   await resetEngineLayout();
 });
@@ -71,7 +76,7 @@ async function setup(dir: string, options: { resident?: boolean; mode?: string }
   await writeFile(model, 'weights');
   await useEngineLayout(dir, { downloaded: model, server: STAND_IN_SERVER });
   let starts = 0;
-  resetWhisperServerForTests({
+  launch({
     env: () => ({ MURMURANT_WHISPER_SERVER: options.resident ? '1' : '0' }),
     findFreePort: () => {
       starts += 1;
@@ -89,9 +94,9 @@ test('one transcription at a time; a call from the completion handler is accepte
   await withTempDir('facade-slot', async (dir) => {
     const { wav } = await setup(dir);
     oneShot('first', 100);
-    const first = transcribe(wav);
-    await assert.rejects(transcribe(wav), { message: 'transcription-already-running' });
-    const again = await first.then(() => transcribe(wav));
+    const first = facade.transcribe(wav);
+    await assert.rejects(facade.transcribe(wav), { message: 'transcription-already-running' });
+    const again = await first.then(() => facade.transcribe(wav));
     assert.deepEqual((await first).engine, 'one_shot');
     assert.equal(again.text, 'first');
   });
@@ -102,12 +107,12 @@ test('a dictation behind a file piece waits for that piece and goes next; others
     const { wav } = await setup(dir);
     const engine = oneShot('words', 150);
     markFileEngineBusy();
-    const piece = transcribe(wav).finally(markFileEngineIdle);
-    await assert.rejects(transcribe(wav), { message: 'transcription-already-running' });
+    const piece = facade.transcribe(wav).finally(markFileEngineIdle);
+    await assert.rejects(facade.transcribe(wav), { message: 'transcription-already-running' });
     markDictationActive();
     try {
       const order: string[] = [];
-      const dictation = transcribe(wav).then((r) => (order.push('dictation'), r));
+      const dictation = facade.transcribe(wav).then((r) => (order.push('dictation'), r));
       void piece.then(() => order.push('piece'));
       assert.equal((await dictation).text, 'words');
       assert.deepEqual(order, ['piece', 'dictation']);
@@ -123,7 +128,7 @@ test('a silent recording starts no engine', async () => {
     const { starts } = await setup(dir, { resident: true });
     const engine = oneShot('never');
     const silent = await writeSilentWav(path.join(dir, 'silent.wav'), 1);
-    const { result, lines } = await captureConsole(() => transcribe(silent));
+    const { result, lines } = await captureConsole(() => facade.transcribe(silent));
     assert.deepEqual(result, { text: '', segments: [] });
     assert.deepEqual(lines, ['[whisper] skipped: recording carries no audio signal']);
     assert.equal(engine.runs, 0);
@@ -135,7 +140,7 @@ test('with the resident engine off every answer is the one-shot engine', async (
   await withTempDir('facade-off', async (dir) => {
     const { wav } = await setup(dir, { resident: false });
     oneShot('hello');
-    const { result, lines } = await captureConsole(() => transcribe(wav));
+    const { result, lines } = await captureConsole(() => facade.transcribe(wav));
     assert.deepEqual(result, {
       text: 'hello',
       segments: [{ start: 0, end: 500, text: 'hello' }],
@@ -150,7 +155,7 @@ test('with the resident program missing the resident engine is never asked', asy
     const { wav } = await setup(dir, { resident: true });
     await rm(path.join(dir, 'resources', 'bin', 'linux', 'whisper-server'));
     const engine = oneShot('hello');
-    const { result, lines } = await captureConsole(() => transcribe(wav));
+    const { result, lines } = await captureConsole(() => facade.transcribe(wav));
     assert.equal(result.engine, 'one_shot');
     assert.equal(engine.runs, 1);
     assert.deepEqual(
@@ -165,23 +170,29 @@ test('a loaded resident engine answers; a load in progress gives way and resumes
   await withTempDir('facade-resident', async (dir) => {
     const { wav, starts } = await setup(dir, { resident: true });
     oneShot('from the one-shot engine');
-    warmUpWhisperServer();
-    await until(() => currentServerPid() !== null && !isWhisperServerLoading(), 'ready');
-    const resident = await transcribe(wav);
+    residentEngine!.warmUpWhisperServer();
+    await until(
+      () => residentEngine!.currentServerPid() !== null && !residentEngine!.isWhisperServerLoading(),
+      'ready',
+    );
+    const resident = await facade.transcribe(wav);
     assert.equal(resident.engine, 'resident');
     assert.equal(resident.text, 'stand in text');
 
-    resetWhisperServerForTests({
+    launch({
       env: () => ({ MURMURANT_WHISPER_SERVER: '1' }),
       sweep: () => new Promise(() => undefined),
       onWillQuit: () => undefined,
     });
-    warmUpWhisperServer();
-    await until(() => isWhisperServerLoading(), 'a load in progress');
-    const { result, lines } = await captureConsole(() => transcribe(wav));
+    residentEngine!.warmUpWhisperServer();
+    await until(() => residentEngine!.isWhisperServerLoading(), 'a load in progress');
+    const { result, lines } = await captureConsole(() => facade.transcribe(wav));
     assert.equal(result.engine, 'one_shot');
     assert.ok(lines.includes('[whisper] the resident engine gives its load up so this dictation runs alone'));
-    await until(() => isWhisperServerLoading(), 'the load started again once the run settled');
+    await until(
+      () => residentEngine!.isWhisperServerLoading(),
+      'the load started again once the run settled',
+    );
     assert.ok(starts() >= 1);
   });
 });
@@ -190,13 +201,16 @@ test('a resident 500 stops the server and the one-shot engine answers', async ()
   await withTempDir('facade-500', async (dir) => {
     const { wav } = await setup(dir, { resident: true, mode: 'status500' });
     const engine = oneShot('fallback');
-    warmUpWhisperServer();
-    await until(() => currentServerPid() !== null && !isWhisperServerLoading(), 'ready');
-    const { result, lines } = await captureConsole(() => transcribe(wav));
+    residentEngine!.warmUpWhisperServer();
+    await until(
+      () => residentEngine!.currentServerPid() !== null && !residentEngine!.isWhisperServerLoading(),
+      'ready',
+    );
+    const { result, lines } = await captureConsole(() => facade.transcribe(wav));
     assert.equal(result.engine, 'one_shot');
     assert.equal(result.text, 'fallback');
     assert.ok(lines.includes('[whisper] the resident engine did not answer, running the one-shot engine'));
-    assert.equal(currentServerPid(), null);
+    assert.equal(residentEngine!.currentServerPid(), null);
     assert.equal(engine.runs, 1);
   });
 });
@@ -205,12 +219,15 @@ test('a missing model reaches the caller from the resident engine without a one-
   await withTempDir('facade-model', async (dir) => {
     const { wav, model } = await setup(dir, { resident: true });
     const engine = oneShot('never');
-    warmUpWhisperServer();
-    await until(() => currentServerPid() !== null && !isWhisperServerLoading(), 'ready');
-    const pid = currentServerPid();
+    residentEngine!.warmUpWhisperServer();
+    await until(
+      () => residentEngine!.currentServerPid() !== null && !residentEngine!.isWhisperServerLoading(),
+      'ready',
+    );
+    const pid = residentEngine!.currentServerPid();
     await rm(model);
-    await assert.rejects(transcribe(wav), /^Error: model not found at /);
+    await assert.rejects(facade.transcribe(wav), /^Error: model not found at /);
     assert.equal(engine.runs, 0);
-    assert.equal(currentServerPid(), pid, 'the resident engine is not stopped');
+    assert.equal(residentEngine!.currentServerPid(), pid, 'the resident engine is not stopped');
   });
 });

@@ -8,13 +8,7 @@ import { ALREADY_RUNNING_MESSAGE, classifyEngineFailure } from './engineFailure.
 import type { EngineFailureCode } from '../../../shared/types.js';
 import { isDictationActive, isFileEngineBusy } from './dictationPriority.js';
 import { engineTimeoutMs, readEngineFailure, transcribeWithWhisperCli } from './whisperCli.js';
-import {
-  isWhisperServerUsable,
-  resumeWhisperServerWarmUp,
-  stopWhisperServer,
-  transcribeViaServer,
-  yieldWhisperServerLoad,
-} from './whisperServer.js';
+import { transcribeViaServer, type ResidentEngine } from './whisperServer.js';
 
 export { transcriptionAssetsReady } from './binaries.js';
 export { decodeToWav, killActiveDecode, readMediaDurationMs } from './audioDecode.js';
@@ -30,7 +24,7 @@ export {
 } from './dictationPriority.js';
 export { stripHallucinations } from './hallucinationFilter.js';
 export { buildEngineFailureDetail, classifyEngineFailure } from './engineFailure.js';
-export { isWhisperServerLoading, isWhisperServerUsable, warmUpWhisperServer } from './whisperServer.js';
+export { ResidentEngine } from './whisperServer.js';
 
 const log = createLogger('whisper');
 
@@ -39,19 +33,6 @@ export const SHARED_WITH_ONE_SHOT_ENGINE: readonly EngineFailureCode[] = [
   'engine_model_broken',
   'engine_path_unsupported',
 ];
-
-let inFlight: Promise<TranscriptionResult> | null = null;
-/** Whether the run in flight is a piece of a file transcription. */
-let inFlightForFile = false;
-
-export function transcribe(wavPath: string): Promise<TranscriptionResult> {
-  // A dictation goes first: behind a file piece it waits for that piece, bounded by the
-  // engine's own deadline, instead of spending its refusals on a piece that can outlast them.
-  if (inFlight && inFlightForFile && isDictationActive()) {
-    return settledOrDeadline(inFlight, engineTimeoutMs()).then(() => admit(wavPath));
-  }
-  return admit(wavPath);
-}
 
 function settledOrDeadline(run: Promise<unknown>, limitMs: number): Promise<void> {
   return new Promise((resolve) => {
@@ -64,44 +45,8 @@ function settledOrDeadline(run: Promise<unknown>, limitMs: number): Promise<void
   });
 }
 
-function admit(wavPath: string): Promise<TranscriptionResult> {
-  if (inFlight) return Promise.reject(new Error(ALREADY_RUNNING_MESSAGE));
-  const run = runEngine(wavPath);
-  inFlight = run;
-  inFlightForFile = isFileEngineBusy();
-  // The slot is free before the caller hears the outcome, so a retry from its handler is taken.
-  return run.then(
-    (result) => {
-      settle();
-      return result;
-    },
-    (error: unknown) => {
-      settle();
-      throw error;
-    },
-  );
-}
-
-function settle(): void {
-  inFlight = null;
-  inFlightForFile = false;
-  resumeWhisperServerWarmUp();
-}
-
 function servedBy(result: TranscriptionResult, engine: TranscriptionEngine): TranscriptionResult {
   return { ...result, engine };
-}
-
-async function runEngine(wavPath: string): Promise<TranscriptionResult> {
-  if (await isSilentWavFile(wavPath)) {
-    log.info('skipped: recording carries no audio signal');
-    return { text: '', segments: [] };
-  }
-  if (isWhisperServerUsable()) {
-    const resident = await askResidentEngine(wavPath);
-    if (resident) return servedBy(resident, 'resident');
-  }
-  return servedBy(await transcribeWithWhisperCli(wavPath), 'one_shot');
 }
 
 function isReproducibleByOneShotEngine(error: unknown): boolean {
@@ -109,18 +54,72 @@ function isReproducibleByOneShotEngine(error: unknown): boolean {
   return SHARED_WITH_ONE_SHOT_ENGINE.includes(code);
 }
 
-async function askResidentEngine(wavPath: string): Promise<TranscriptionResult | null> {
-  const language = engineInputs().getResolvedTranscriptionLanguage();
-  try {
-    const result = await transcribeViaServer(wavPath, language);
-    if (result) return result;
-    // A load still reading the model gives way before the one-shot engine starts.
-    yieldWhisperServerLoad();
-    return null;
-  } catch (error) {
-    if (isReproducibleByOneShotEngine(error)) throw error;
-    log.warn('the resident engine did not answer, running the one-shot engine');
-    stopWhisperServer();
-    return null;
+/** The facade of one process over its resident engine and the one-shot engine. */
+export class TranscriptionFacade {
+  private inFlight: Promise<TranscriptionResult> | null = null;
+  /** Whether the run in flight is a piece of a file transcription. */
+  private inFlightForFile = false;
+
+  constructor(private readonly resident: ResidentEngine) {}
+
+  transcribe(wavPath: string): Promise<TranscriptionResult> {
+    // A dictation goes first: behind a file piece it waits for that piece, bounded by the
+    // engine's own deadline, instead of spending its refusals on a piece that can outlast them.
+    if (this.inFlight && this.inFlightForFile && isDictationActive()) {
+      return settledOrDeadline(this.inFlight, engineTimeoutMs()).then(() => this.admit(wavPath));
+    }
+    return this.admit(wavPath);
+  }
+
+  private admit(wavPath: string): Promise<TranscriptionResult> {
+    if (this.inFlight) return Promise.reject(new Error(ALREADY_RUNNING_MESSAGE));
+    const run = this.runEngine(wavPath);
+    this.inFlight = run;
+    this.inFlightForFile = isFileEngineBusy();
+    // The slot is free before the caller hears the outcome, so a retry from its handler is taken.
+    return run.then(
+      (result) => {
+        this.settle();
+        return result;
+      },
+      (error: unknown) => {
+        this.settle();
+        throw error;
+      },
+    );
+  }
+
+  private settle(): void {
+    this.inFlight = null;
+    this.inFlightForFile = false;
+    this.resident.resumeWhisperServerWarmUp();
+  }
+
+  private async runEngine(wavPath: string): Promise<TranscriptionResult> {
+    if (await isSilentWavFile(wavPath)) {
+      log.info('skipped: recording carries no audio signal');
+      return { text: '', segments: [] };
+    }
+    if (this.resident.isWhisperServerUsable()) {
+      const resident = await this.askResidentEngine(wavPath);
+      if (resident) return servedBy(resident, 'resident');
+    }
+    return servedBy(await transcribeWithWhisperCli(wavPath), 'one_shot');
+  }
+
+  private async askResidentEngine(wavPath: string): Promise<TranscriptionResult | null> {
+    const language = engineInputs().getResolvedTranscriptionLanguage();
+    try {
+      const result = await transcribeViaServer(this.resident, wavPath, language);
+      if (result) return result;
+      // A load still reading the model gives way before the one-shot engine starts.
+      this.resident.yieldWhisperServerLoad();
+      return null;
+    } catch (error) {
+      if (isReproducibleByOneShotEngine(error)) throw error;
+      log.warn('the resident engine did not answer, running the one-shot engine');
+      this.resident.stopWhisperServer();
+      return null;
+    }
   }
 }

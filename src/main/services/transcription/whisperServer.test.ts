@@ -21,23 +21,21 @@ import {
   windowsSweepScript,
 } from './residentProcesses.js';
 import type { CommandRunner } from './childProcess.js';
-import {
-  currentServerPid,
-  findFreePort,
-  isWhisperServerLoading,
-  isWhisperServerUsable,
-  resetWhisperServerForTests,
-  resumeWhisperServerWarmUp,
-  stopWhisperServer,
-  transcribeViaServer,
-  warmUpWhisperServer,
-  yieldWhisperServerLoad,
-  type ServerSeams,
-} from './whisperServer.js';
+import { findFreePort, ResidentEngine, transcribeViaServer, type ServerSeams } from './whisperServer.js';
 import { until } from '../../../../tests/fixtures/wait.js';
 
+let engine: ResidentEngine | null = null;
+
+/** A new launch with these seams; a server left running is stopped. */
+function launch(seams: Partial<ServerSeams>): ResidentEngine {
+  engine?.stopWhisperServer();
+  engine = new ResidentEngine(seams);
+  return engine;
+}
+
 afterEach(async () => {
-  resetWhisperServerForTests();
+  engine?.stopWhisperServer();
+  engine = null;
   resetEngineOwnershipForTests();
   delete process.env.STANDIN_MODE;
   delete process.env.STANDIN_LOG;
@@ -76,7 +74,7 @@ function harness(extra: Partial<ServerSeams> = {}, optIn = '1'): Harness {
     onWillQuit: (listener) => void h.quit.push(listener),
     ...extra,
   };
-  resetWhisperServerForTests(h.seams);
+  launch(h.seams);
   return h;
 }
 
@@ -102,13 +100,13 @@ test('only the exact switch value turns the resident engine on', async () => {
     await standInLayout(dir);
     for (const value of ['true', '01', '', undefined]) {
       const h = harness({ env: () => (value === undefined ? {} : { MURMURANT_WHISPER_SERVER: value }) });
-      assert.equal(isWhisperServerUsable(), false, String(value));
-      warmUpWhisperServer();
+      assert.equal(engine!.isWhisperServerUsable(), false, String(value));
+      engine!.warmUpWhisperServer();
       await tick(50);
       assert.equal(h.starts, 0, String(value));
     }
     harness();
-    assert.equal(isWhisperServerUsable(), true);
+    assert.equal(engine!.isWhisperServerUsable(), true);
   });
 });
 
@@ -117,18 +115,18 @@ test('two warm-ups start one server; a file piece holding the engine starts none
     await standInLayout(dir);
     const h = harness();
     markFileEngineBusy();
-    warmUpWhisperServer();
+    engine!.warmUpWhisperServer();
     await tick(50);
     assert.equal(h.starts, 0);
     resetEngineOwnershipForTests();
     const { lines } = await captureConsole(async () => {
-      warmUpWhisperServer();
-      warmUpWhisperServer();
+      engine!.warmUpWhisperServer();
+      engine!.warmUpWhisperServer();
       await until(
-        () => !isWhisperServerLoading() && currentServerPid() !== null && h.idle.length > 0,
+        () => !engine!.isWhisperServerLoading() && engine!.currentServerPid() !== null && h.idle.length > 0,
         'ready',
       );
-      warmUpWhisperServer();
+      engine!.warmUpWhisperServer();
       await tick(50);
     });
     assert.equal(h.starts, 1);
@@ -137,7 +135,7 @@ test('two warm-ups start one server; a file piece holding the engine starts none
       lines.join('\n'),
       /\[whisper\] starting the resident engine on port \d+ with model ggml-large-v3-turbo\.bin/,
     );
-    const result = await transcribeViaServer(path.join(dir, 'model.bin'), 'en');
+    const result = await transcribeViaServer(engine!, path.join(dir, 'model.bin'), 'en');
     assert.deepEqual(result, {
       text: 'stand in text',
       segments: [
@@ -155,12 +153,12 @@ test('the server is started with its six arguments and sent the audio with every
     process.env.STANDIN_LOG = log;
     const h = harness();
     await captureConsole(async () => {
-      warmUpWhisperServer();
+      engine!.warmUpWhisperServer();
       await until(() => h.idle.length === 1, 'ready');
     });
     const wav = path.join(dir, 'rec.wav');
     await writeFile(wav, Buffer.from('RIFF-bytes-as-on-disk'));
-    await transcribeViaServer(wav, 'ru');
+    await transcribeViaServer(engine!, wav, 'ru');
     const [start, request] = (await readFile(log, 'utf8'))
       .trim()
       .split('\n')
@@ -209,15 +207,15 @@ test('a hand-over during the sweep spawns nothing, counts nothing and owes one r
       },
     });
     const { lines } = await captureConsole(async () => {
-      warmUpWhisperServer();
+      engine!.warmUpWhisperServer();
       await until(() => h.sweeps === 1, 'the sweep');
-      assert.equal(isWhisperServerLoading(), true);
-      yieldWhisperServerLoad();
+      assert.equal(engine!.isWhisperServerLoading(), true);
+      engine!.yieldWhisperServerLoad();
       releaseSweep();
       await tick(50);
-      assert.equal(currentServerPid(), null);
-      resumeWhisperServerWarmUp();
-      await until(() => currentServerPid() !== null && h.idle.length > 0, 'the owed load');
+      assert.equal(engine!.currentServerPid(), null);
+      engine!.resumeWhisperServerWarmUp();
+      await until(() => engine!.currentServerPid() !== null && h.idle.length > 0, 'the owed load');
     });
     assert.equal(h.sweeps, 1, 'no second sweep');
     assert.ok(!lines.some((l) => / of 2\)/.test(l)), 'nothing counted');
@@ -239,7 +237,7 @@ test('a server that exits at once is counted; the second time the path is switch
     });
     const { lines } = await captureConsole(async () => {
       for (let i = 0; i < 2; i++) {
-        warmUpWhisperServer();
+        engine!.warmUpWhisperServer();
         await until(() => h.starts === i + 1 && failures.length === i + 1, `start ${i + 1}`);
         await tick(100);
       }
@@ -255,7 +253,7 @@ test('a server that exits at once is counted; the second time the path is switch
         "[whisper] the resident engine printed before it stopped: whisper_init_from_file: failed to load model 'ggml-x.bin'",
       ),
     );
-    assert.equal(isWhisperServerUsable(), false);
+    assert.equal(engine!.isWhisperServerUsable(), false);
     assert.equal(h.sweeps, 1, 'one sweep per launch, though it failed');
     assert.deepEqual(
       failures.map((f) => [f.message, f.code, f.killed]),
@@ -264,7 +262,7 @@ test('a server that exits at once is counted; the second time the path is switch
         ['whisper-server exited before it could answer', 1, false],
       ],
     );
-    await assert.rejects(transcribeViaServer('/x.wav', 'en'), /not in use for this session/);
+    await assert.rejects(transcribeViaServer(engine!, '/x.wav', 'en'), /not in use for this session/);
   });
 });
 
@@ -281,7 +279,7 @@ test('an engine that cannot be started fails with its system error name, counted
       loadFailed: (error) => void failures.push(error as EngineFailureError),
     });
     const { lines } = await captureConsole(async () => {
-      warmUpWhisperServer();
+      engine!.warmUpWhisperServer();
       await until(() => h.starts === 1 && failures.length === 1, 'the failed start');
       await tick(100);
     });
@@ -306,7 +304,7 @@ test('a load that misses its deadline is reported, killed and counted once', asy
       now: () => clock,
       // The clock jumps past the deadline once the server listens (its line printed by then).
       probeHealth: async (port) => {
-        pid = currentServerPid();
+        pid = engine!.currentServerPid();
         const listening = await new Promise<boolean>((resolve) => {
           const socket = net.connect(port, '127.0.0.1', () => {
             socket.destroy();
@@ -319,8 +317,8 @@ test('a load that misses its deadline is reported, killed and counted once', asy
       },
     });
     const { lines } = await captureConsole(async () => {
-      warmUpWhisperServer();
-      await until(() => pid !== null && !isWhisperServerLoading(), 'the deadline');
+      engine!.warmUpWhisperServer();
+      await until(() => pid !== null && !engine!.isWhisperServerLoading(), 'the deadline');
       await tick(300);
     });
     assert.deepEqual(
@@ -341,13 +339,13 @@ test('the third hand-over leaves the resident engine off for the launch', async 
     const h = harness();
     const { lines } = await captureConsole(async () => {
       for (let i = 0; i < 3; i++) {
-        warmUpWhisperServer();
-        await until(() => currentServerPid() !== null, `load ${i + 1}`);
-        yieldWhisperServerLoad();
-        resumeWhisperServerWarmUp();
+        engine!.warmUpWhisperServer();
+        await until(() => engine!.currentServerPid() !== null, `load ${i + 1}`);
+        engine!.yieldWhisperServerLoad();
+        engine!.resumeWhisperServerWarmUp();
         await tick(30);
       }
-      warmUpWhisperServer();
+      engine!.warmUpWhisperServer();
       await tick(100);
     });
     assert.equal(h.starts, 3);
@@ -356,8 +354,8 @@ test('the third hand-over leaves the resident engine off for the launch', async 
         '[whisper] the resident engine never got a quiet moment to load, leaving it off for this session',
       ),
     );
-    assert.equal(isWhisperServerLoading(), false);
-    assert.equal(isWhisperServerUsable(), true);
+    assert.equal(engine!.isWhisperServerLoading(), false);
+    assert.equal(engine!.isWhisperServerUsable(), true);
   });
 });
 
@@ -365,11 +363,11 @@ test('an idle server is unloaded after 5 minutes, but never under a request', as
   await withTempDir('srv-idle', async (dir) => {
     await standInLayout(dir);
     const h = harness();
-    warmUpWhisperServer();
+    engine!.warmUpWhisperServer();
     await until(() => h.idle.length === 1, 'ready');
-    const pid = currentServerPid()!;
+    const pid = engine!.currentServerPid()!;
     assert.equal(h.idle[0]!.ms, 300_000);
-    const request = transcribeViaServer(path.join(dir, 'model.bin'), 'en');
+    const request = transcribeViaServer(engine!, path.join(dir, 'model.bin'), 'en');
     await until(() => h.idle[0]!.cleared, 'the request cancels the unload');
     await request;
     assert.equal(h.idle.length, 2, 'the request end arms a fresh unload');
@@ -383,15 +381,15 @@ test('an idle unload that comes due under a request leaves the server loaded', a
   await withTempDir('srv-idle-busy', async (dir) => {
     await standInLayout(dir, 'slow');
     const h = harness();
-    warmUpWhisperServer();
+    engine!.warmUpWhisperServer();
     await until(() => h.idle.length === 1, 'ready');
-    const pid = currentServerPid()!;
-    const request = transcribeViaServer(path.join(dir, 'model.bin'), 'en');
+    const pid = engine!.currentServerPid()!;
+    const request = transcribeViaServer(engine!, path.join(dir, 'model.bin'), 'en');
     await until(() => h.idle[0]!.cleared, 'the request under way');
     const { lines } = await captureConsole(async () => h.idle[0]!.run());
     assert.deepEqual(lines, [], 'no unload under a request');
     assert.equal((await request)?.text, 'stand in text');
-    assert.equal(currentServerPid(), pid);
+    assert.equal(engine!.currentServerPid(), pid);
     assert.equal(h.idle.length, 2);
     assert.equal(h.idle[1]!.ms, 300_000, 'the request end arms a fresh unload');
     assert.equal(h.idle[1]!.cleared, false);
@@ -403,12 +401,12 @@ test('a changed active model releases the server and goes to the one-shot engine
     await standInLayout(dir);
     await writeFile(path.join(dir, 'resources', 'models', 'ggml-base.bin'), 'base');
     const h = harness();
-    warmUpWhisperServer();
+    engine!.warmUpWhisperServer();
     await until(() => h.idle.length === 1, 'ready');
-    const pid = currentServerPid()!;
+    const pid = engine!.currentServerPid()!;
     setEngineInputs({ getActiveModelIdRaw: () => 'base' });
     const { result, lines } = await captureConsole(() =>
-      transcribeViaServer(path.join(dir, 'model.bin'), 'en'),
+      transcribeViaServer(engine!, path.join(dir, 'model.bin'), 'en'),
     );
     assert.equal(result, null);
     assert.deepEqual(lines, [
@@ -424,9 +422,9 @@ test('quit kills a loaded server and its end is not counted', async () => {
   await withTempDir('srv-quit', async (dir) => {
     await standInLayout(dir);
     const h = harness();
-    warmUpWhisperServer();
+    engine!.warmUpWhisperServer();
     await until(() => h.idle.length === 1, 'ready');
-    const pid = currentServerPid()!;
+    const pid = engine!.currentServerPid()!;
     const { lines } = await captureConsole(async () => {
       for (const listener of h.quit) listener();
       await until(() => !isRunning(pid), 'the quit kill');
@@ -443,13 +441,13 @@ test('the output tail keeps the newest 50 lines and an unfinished last line', as
     let failure: unknown = null;
     const h = harness({ probeHealth: async () => false });
     await captureConsole(async () => {
-      warmUpWhisperServer();
-      await until(() => h.starts === 1 && !isWhisperServerLoading(), 'the exit');
+      engine!.warmUpWhisperServer();
+      await until(() => h.starts === 1 && !engine!.isWhisperServerLoading(), 'the exit');
       await tick(100);
     });
     await rm(path.join(dir, 'model.bin'));
     try {
-      await transcribeViaServer('/x.wav', 'en');
+      await transcribeViaServer(engine!, '/x.wav', 'en');
     } catch (error) {
       failure = error;
     }
@@ -466,12 +464,12 @@ test('a port answered by another program is refused and counted', async () => {
     await standInLayout(dir);
     harness({ portIsOurs: async () => false });
     const { lines } = await captureConsole(async () => {
-      warmUpWhisperServer();
-      await until(() => currentServerPid() !== null, 'spawn');
-      await until(() => !isWhisperServerLoading(), 'the refusal');
+      engine!.warmUpWhisperServer();
+      await until(() => engine!.currentServerPid() !== null, 'spawn');
+      await until(() => !engine!.isWhisperServerLoading(), 'the refusal');
     });
     assert.ok(lines.includes('[whisper] the resident engine shares its port with another program (1 of 2)'));
-    assert.equal(currentServerPid(), null);
+    assert.equal(engine!.currentServerPid(), null);
   });
 });
 
@@ -563,15 +561,15 @@ test('request failures carry the resident diagnostics', async () => {
   await withTempDir('srv-500', async (dir) => {
     const model = await standInLayout(dir, 'status500');
     const h = harness();
-    warmUpWhisperServer();
+    engine!.warmUpWhisperServer();
     await until(() => h.idle.length === 1, 'ready');
-    const failure = (await transcribeViaServer(path.join(dir, 'model.bin'), 'en').catch(
+    const failure = (await transcribeViaServer(engine!, path.join(dir, 'model.bin'), 'en').catch(
       (e: unknown) => e,
     )) as EngineFailureError;
     assert.equal(failure.message, 'whisper-server answered 500');
     assert.equal(failure.code, 500);
     assert.equal(failure.whisperModelPath, model);
     assert.match(failure.whisperBinaryPath!, /whisper-server$/);
-    stopWhisperServer();
+    engine!.stopWhisperServer();
   });
 });

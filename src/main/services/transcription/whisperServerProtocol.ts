@@ -1,11 +1,23 @@
-// The HTTP side of the resident engine: the readiness probe, the inference request and the
-// reading of its verbose JSON answer into the record the one-shot engine gives.
+// The HTTP side of the resident engine: the readiness probe, the inference request, the
+// reading of its verbose JSON answer into the record the one-shot engine gives, and the entry
+// through which the facade asks the resident engine for a transcript.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { TranscriptSegment, TranscriptionResult } from '../../../shared/types.js';
 import { AUDIO_CHANNELS, AUDIO_SAMPLE_RATE } from '../../config.js';
-import type { DecodingSettings } from './decoding.js';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createLogger } from '../../log.js';
+import { resolveEngineModelPath } from './asciiModelPath.js';
+import { prepareModelsDir, resolveModelPath, resolveWhisperServerPath } from './binaries.js';
+import { activeDecoding, engineTimeoutMs, type DecodingSettings } from './decoding.js';
 import { engineError } from './engineError.js';
+import {
+  MISSING_BINARY_ERRNO,
+  MISSING_MODEL_MESSAGE,
+  UNSUPPORTED_MODEL_PATH_MESSAGE,
+} from './engineFailure.js';
+import type { ResidentEngine } from './whisperServer.js';
 
 export const SERVER_HOST = '127.0.0.1';
 export const HEALTH_PATH = '/health';
@@ -207,4 +219,80 @@ export function parseVerboseJson(payload: string, audioMs: number): Transcriptio
   const text = collapseWhitespace(joined);
   if (text !== '') return { text, segments };
   return { text: typeof answer.text === 'string' ? collapseWhitespace(answer.text) : '', segments };
+}
+
+// --- the request entry ---------------------------------------------------------------------
+
+const log = createLogger('whisper');
+
+/** The resident engine's transcript, or null when no loaded model stands by right now. */
+export async function transcribeViaServer(
+  engine: ResidentEngine,
+  wavPath: string,
+  language: string,
+): Promise<TranscriptionResult | null> {
+  const serverPath = resolveWhisperServerPath();
+  if (!engine.isInUse()) {
+    throw engine.engineFailure('whisper-server is not in use for this session', {}, serverPath, null);
+  }
+  if (!existsSync(serverPath)) {
+    throw engine.engineFailure(
+      `whisper-server not found at ${serverPath}`,
+      { code: MISSING_BINARY_ERRNO },
+      serverPath,
+      null,
+    );
+  }
+  await prepareModelsDir();
+  const modelPath = resolveModelPath();
+  if (!existsSync(modelPath))
+    throw engine.engineFailure(`${MISSING_MODEL_MESSAGE} at ${modelPath}`, {}, serverPath, modelPath);
+  const engineModelPath = await resolveEngineModelPath(modelPath);
+  if (engineModelPath === null) {
+    throw engine.engineFailure(
+      `${UNSUPPORTED_MODEL_PATH_MESSAGE} at ${modelPath}`,
+      {},
+      serverPath,
+      modelPath,
+    );
+  }
+  try {
+    const port = engine.readyPortFor(engineModelPath);
+    if (port === null) {
+      log.info('no resident model is standing by, this dictation goes to the one-shot engine');
+      return null;
+    }
+    const audio = await readFile(wavPath);
+    return await runRequest(engine, port, audio, language, activeDecoding(), serverPath, modelPath);
+  } catch (error) {
+    throw engine.attachDiagnostics(error, serverPath, modelPath);
+  }
+}
+
+async function runRequest(
+  engine: ResidentEngine,
+  port: number,
+  audio: Buffer,
+  language: string,
+  decoding: DecodingSettings,
+  serverPath: string,
+  modelPath: string,
+): Promise<TranscriptionResult> {
+  engine.beginRequest();
+  try {
+    const boundary = newBoundary();
+    const body = buildMultipartBody(boundary, audio, inferenceFields(language, decoding));
+    const answer = await postInference(port, body, boundary, engineTimeoutMs());
+    if (answer.status !== 200) {
+      throw engine.engineFailure(
+        `whisper-server answered ${answer.status}`,
+        { code: answer.status },
+        serverPath,
+        modelPath,
+      );
+    }
+    return parseVerboseJson(answer.body, wavDurationMs(audio.length));
+  } finally {
+    engine.endRequest();
+  }
 }
