@@ -11,8 +11,6 @@ export interface AppState {
   hudWindow: HostWindow | null;
   trayController: TrayController | null;
   hotkeyController: Disposable | null;
-  /** Controllers wired by bootstrap, by name, for the places that only need to find them. */
-  controllers: Record<string, unknown>;
 }
 
 export const appState: AppState = {
@@ -20,5 +18,4 @@ export const appState: AppState = {
   hudWindow: null,
   trayController: null,
   hotkeyController: null,
-  controllers: {},
 };

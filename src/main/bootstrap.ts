@@ -160,8 +160,6 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
   localeController.register();
   historyController = new HistoryController(services.history);
   historyController.register();
-  appState.controllers.locale = localeController;
-  appState.controllers.history = historyController;
 
   recordingController = new RecordingController(
     mainWindow,
@@ -172,8 +170,6 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
   recordingController.register();
   const modelController = new ModelController(mainWindow);
   modelController.register();
-  appState.controllers.recording = recordingController;
-  appState.controllers.model = modelController;
 
   const hotkeyController = new HotkeyController(() => recordingController?.notifyHotkeyTriggered(), {
     settings: services.settings,
