@@ -12,10 +12,18 @@ const EDGE = '[\\s.,!?\u2026-]';
 const CREDIT = '[\\s.,:;-]';
 const WORD_GAP = '[\\s.\u2026]';
 const NICKNAME = 'dimatorzok';
+/** An initial glued to a surname ("А.Егорова"): how the invented credits sign, never people. */
+const GLUED_NAME = '(?:\\p{L}\\.)+\\p{L}+';
 
 export const HALLUCINATION_PATTERNS: readonly RegExp[] = [
   new RegExp(`${EDGE}*(?:субтитры${CREDIT}*(?:\\p{L}+${CREDIT}*)?)?${NICKNAME}${EDGE}*`, 'giu'),
-  new RegExp(`${EDGE}*редактор${CREDIT}+субтитров${CREDIT}*(?:\\p{L}\\.)+\\p{L}+${EDGE}*`, 'giu'),
+  // The editor's credit takes the whole credit line with it: a "Субтитры и" before it and a
+  // proofreader's glued name after it.
+  new RegExp(
+    `${EDGE}*(?:субтитры${CREDIT}+(?:\\p{L}+${CREDIT}+)?)?редактор${CREDIT}+субтитров${CREDIT}*${GLUED_NAME}` +
+      `(?:${CREDIT}+корректор${CREDIT}+${GLUED_NAME})?${EDGE}*`,
+    'giu',
+  ),
 ];
 
 function escapeLiteral(text: string): string {
@@ -28,9 +36,11 @@ export function buildPhrasePattern(phrase: string): RegExp {
   return new RegExp(`${EDGE}*${body}${EDGE}*`, 'giu');
 }
 
+// The signature patterns go first: a fixed phrase removed from inside a credit line would leave
+// the rest of that line ("Субтитры и") behind.
 const PHRASE_PATTERNS: readonly RegExp[] = [
-  ...HALLUCINATION_PHRASES.map(buildPhrasePattern),
   ...HALLUCINATION_PATTERNS,
+  ...HALLUCINATION_PHRASES.map(buildPhrasePattern),
 ];
 
 export function stripHallucinations(text: string): string {
