@@ -173,7 +173,7 @@ export function sketcher(scale: number): Sketcher {
       const nx = -dy / len;
       const ny = dx / len;
       const edge = i === 0 || i === samples.length - 1 ? 0.35 : 1;
-      const half = (width / 2) * (1 + wobble(point[0], point[1], i) * 0.9) * (options.closed ? 1 : edge);
+      const half = (width / 2) * (1 + wobble(point[0], point[1], i) * 0.5) * (options.closed ? 1 : edge);
       left.push([point[0] + nx * half * 1.15, point[1] + ny * half * 1.15]);
       right.push([point[0] - nx * half * 0.85, point[1] - ny * half * 0.85]);
     });
