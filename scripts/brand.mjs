@@ -29,6 +29,14 @@ export function readMark(svg) {
   return { bubble: bubble.replace(/\s+/g, ' ').trim(), bars };
 }
 
+/** The outline's extent (its control points included, which bound the curve), widened by `pad`. */
+function bounds(d, pad) {
+  const numbers = (d.match(/-?[\d.]+/g) ?? []).map(Number);
+  const xs = numbers.filter((_, i) => i % 2 === 0);
+  const ys = numbers.filter((_, i) => i % 2 === 1);
+  return [Math.min(...xs) - pad, Math.max(...xs) + pad, Math.min(...ys) - pad, Math.max(...ys) + pad];
+}
+
 /** Line weights (view-box units) and bars for the size an image is seen at, in points. */
 function weightFor(points, mark) {
   if (points <= 36) {
@@ -58,7 +66,7 @@ export function markSvg(mark, { points, template, tight }) {
   let viewBox = '0 0 200 200';
   if (tight) {
     const pad = weight.bubble / 2 + 3;
-    const [x0, x1, y0, y1] = [26.4 - pad, 175.6 + pad, 31.4 - pad, 172 + pad];
+    const [x0, x1, y0, y1] = bounds(mark.bubble, pad);
     const side = Math.max(x1 - x0, y1 - y0);
     viewBox = `${((x0 + x1 - side) / 2).toFixed(1)} ${((y0 + y1 - side) / 2).toFixed(1)} ${side.toFixed(1)} ${side.toFixed(1)}`;
   }
