@@ -16,7 +16,8 @@ import {
 } from '../../kit/index.js';
 import { historyListStore } from '../../stores/historyListStore.js';
 import { historyMetaLine } from './historyMeta.js';
-import { HistoryEmptyArt, NoVoiceMark } from './historyArt.js';
+import { NoVoiceIcon } from '../../../common/drawings/index.js';
+import { HistoryEmptyArt } from './historyArt.js';
 
 function HistoryRow({ entry }: { entry: HistoryEntry }) {
   const t = useTranslator();
@@ -36,7 +37,7 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
         </div>
         {entry.empty ? (
           <p className="mm-history__novoice mm-muted">
-            <NoVoiceMark />
+            <NoVoiceIcon size={20} />
             <span>{t('history.noVoice')}</span>
           </p>
         ) : (

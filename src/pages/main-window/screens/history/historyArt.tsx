@@ -20,23 +20,3 @@ export function HistoryEmptyArt() {
     </svg>
   );
 }
-
-export function NoVoiceMark() {
-  return (
-    <svg
-      width="20"
-      height="20"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.5}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M4 12h2M9 8v8M13 10v4M17 7v10M20 12h0" />
-      <path d="M4 4l16 16" />
-    </svg>
-  );
-}
