@@ -32,6 +32,9 @@ import { RecordingController } from './ipc/recording.js';
 import { processRecordingServices } from './recordingServices.js';
 import { registerTranscriptionIpc } from './ipc/transcription.js';
 import { ResidentEngine, TranscriptionFacade } from './services/transcription/index.js';
+import { registerFileTranscriptionIpc } from './ipc/fileTranscription.js';
+import { facadeFileJobEngine } from './services/fileTranscription/facadeEngine.js';
+import { FileTranscriptionJob } from './services/fileTranscription/job.js';
 
 export const PERMISSION_POLL_MS = 2500;
 
@@ -52,6 +55,7 @@ export interface MainServices {
   resident: ResidentEngine;
   transcription: TranscriptionFacade;
   analytics: ProcessAnalytics;
+  fileJob: FileTranscriptionJob;
 }
 
 export type { ProcessAnalytics };
@@ -74,6 +78,7 @@ export function createMainServices(platform: Platform): MainServices {
   });
   const attribution = new Attribution(settingsFiles);
   const resident = new ResidentEngine();
+  const transcription = new TranscriptionFacade(resident);
   return {
     settingsFiles,
     settings,
@@ -81,12 +86,17 @@ export function createMainServices(platform: Platform): MainServices {
     history: new HistoryStore({ dataDir }),
     remoteConfig,
     resident,
-    transcription: new TranscriptionFacade(resident),
+    transcription,
     analytics: createProcessAnalytics({
       platform,
       attribution,
       settings: resolveAnalyticsSettings(),
       osVersion: () => readOsVersion(),
+    }),
+    fileJob: new FileTranscriptionJob({
+      engine: facadeFileJobEngine(transcription, resident),
+      tempDir: () => platform.app.getPath('temp'),
+      userId: process.getuid?.() ?? null,
     }),
   };
 }
@@ -98,6 +108,9 @@ export function registerStaticIpc(services: MainServices): void {
   registerPermissionsIpc();
   registerOnboardingIpc(services.settings);
   registerConfigIpc(services.remoteConfig);
+  registerFileTranscriptionIpc(() => appState.mainWindow, services.fileJob);
+  // Working folders a crash or a power cut left behind.
+  void services.fileJob.removeLeftovers();
 }
 
 export function pushPermissionStatus(): void {

@@ -35,6 +35,8 @@ export async function startMain(
     appState.trayController?.destroy();
     stopPermissionWatcher();
     services.remoteConfig.stopRemoteConfigRefresh();
+    // A file run in flight must not leave its programs or its working folder behind.
+    services.fileJob.shutdown();
   };
   const started = await startProcess(
     platform,

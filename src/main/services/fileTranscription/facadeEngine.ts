@@ -1,0 +1,22 @@
+// The file job's view of the speech engine, answered by the process's transcription facade and
+// its resident engine.
+import * as engine from '../transcription/index.js';
+import type { ResidentEngine, TranscriptionFacade } from '../transcription/index.js';
+import type { FileJobEngine } from './job.js';
+
+export function facadeFileJobEngine(facade: TranscriptionFacade, resident: ResidentEngine): FileJobEngine {
+  return {
+    transcriptionAssetsReady: () => engine.transcriptionAssetsReady(),
+    readMediaDurationMs: (inputPath) => engine.readMediaDurationMs(inputPath),
+    decodeToWav: (inputPath, outWavPath, options) => engine.decodeToWav(inputPath, outWavPath, options),
+    killActiveDecode: () => engine.killActiveDecode(),
+    transcribe: (wavPath) => facade.transcribe(wavPath),
+    stripHallucinations: (text) => engine.stripHallucinations(text),
+    isDictationActive: () => engine.isDictationActive(),
+    markFileEngineBusy: () => engine.markFileEngineBusy(),
+    markFileEngineIdle: () => engine.markFileEngineIdle(),
+    isWhisperServerUsable: () => resident.isWhisperServerUsable(),
+    isWhisperServerLoading: () => resident.isWhisperServerLoading(),
+    stopOneShotRuns: () => engine.stopOneShotRuns(),
+  };
+}
