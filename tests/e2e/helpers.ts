@@ -46,6 +46,11 @@ export function startApp(
       MURMURANT_SMOKE: '',
       DISPLAY: '',
       MURMURANT_CONFIG_URL: 'http://127.0.0.1:9/config.json',
+      // No analytics service is reached unless a suite names its own loopback one.
+      MURMURANT_ANALYTICS_URL: '',
+      MURMURANT_IP_ECHO_URL: '',
+      MURMURANT_ATTRIBUTION_URL: '',
+      MURMURANT_METRIKA_URL: '',
       ...env,
     },
     stdio: [stdin, 'pipe', 'pipe'],
