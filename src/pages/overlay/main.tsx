@@ -1,20 +1,16 @@
+// The overlay page: its analytics start-up, then the recording panel in the root container.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bootstrapPageAnalytics } from '../common/analytics/bootstrap.js';
-import { useLocaleSync } from '../common/i18n/localeSync.js';
-import { useTranslator } from '../common/i18n/useTranslator.js';
-
-// The first overlay view, until the recording panel arrives.
-function OverlayRoot() {
-  useLocaleSync();
-  const t = useTranslator();
-  return <div data-testid="hud-hint">{t('hud.idle.hint')}</div>;
-}
+import { RecordingHud } from '../common/hud/RecordingHud.js';
 
 void bootstrapPageAnalytics();
 
-createRoot(document.getElementById('root')!).render(
+const container = document.getElementById('root');
+if (!container) throw new Error('Root container #root not found');
+
+createRoot(container).render(
   <StrictMode>
-    <OverlayRoot />
+    <RecordingHud />
   </StrictMode>,
 );

@@ -1,0 +1,313 @@
+// The built overlay page in Chromium against the scripted bridge, its fake microphone playing
+// speech: each phase's look in both languages, the failure card with its action, fallback and
+// close control, the height it asks the window for, and reduced motion. Screenshots go to
+// MURMURANT_SCREENSHOT_DIR when it is set, for a person to look at.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { until } from '../fixtures/wait.js';
+import {
+  callsOf,
+  emit,
+  startOverlayHarness,
+  testId,
+  waitFor,
+  type OverlayHarness,
+} from './overlayHarness.js';
+
+let dir: string;
+let harness: OverlayHarness;
+let refusing: OverlayHarness;
+const shots = process.env.MURMURANT_SCREENSHOT_DIR;
+
+before(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-looks-'));
+  const raw = path.join(dir, 'speech.raw.wav');
+  const wav = path.join(dir, 'speech.wav');
+  execFileSync('espeak-ng', ['-v', 'en', '-s', '150', '-w', raw, 'Testing the level meter, one two three.']);
+  // Trailing silence: a file played once is otherwise followed by its last stretch, repeated.
+  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav, 'pad', '0', '10']);
+  harness = await startOverlayHarness({ microphoneWav: wav });
+  refusing = await startOverlayHarness({ grantMicrophone: false });
+  if (shots) mkdirSync(shots, { recursive: true });
+});
+
+after(async () => {
+  await harness?.close();
+  await refusing?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`), omitBackground: true });
+}
+
+const text = (page: Page, id: string) => testId(page, id).first().textContent();
+
+/** The overlay with the bridge answering as the main process would, ending phase before answer. */
+function open(
+  h: OverlayHarness,
+  locale: 'en' | 'ru',
+  platform = 'win32',
+  extra = '',
+  reducedMotion?: 'reduce',
+) {
+  return h.openOverlay({
+    reducedMotion,
+    setup: `
+      fake.locale = '${locale}';
+      fake.systemInfo.platform = '${platform}';
+      fake.config = null;
+      fake.overrides.getConfig = () => ({
+        support: { email: '', telegram: '', website: '' },
+        limits: { maxRecordingSeconds: 300 },
+        update: { latestVersion: '', downloadUrl: '', message: '', forceUpdate: false },
+        models: { defaultModelId: 'base', available: [{ id: 'base', label: 'Base', languages: 'ru,en', bundled: true, sizeBytes: 1, sha256: '' }] },
+      });
+      fake.overrides.sendWav = () => {
+        fake.emit('onHudPhase', globalThis.__endPhase ?? 'idle');
+        return globalThis.__result;
+      };
+      ${extra}`,
+  });
+}
+
+async function startRecording(page: Page): Promise<void> {
+  await emit(page, 'onHudPhase', 'recording');
+  await emit(page, 'onRecordStart', { sampleRate: 16000, channels: 1 });
+}
+
+async function stopRecording(page: Page, result: unknown, endPhase = 'error'): Promise<void> {
+  await page.evaluate(
+    ([r, p]) => {
+      (globalThis as any).__result = r;
+      (globalThis as any).__endPhase = p;
+    },
+    [result, endPhase] as const,
+  );
+  await emit(page, 'onHudPhase', 'processing');
+  await emit(page, 'onRecordStop', { playStopCue: true });
+}
+
+const RESULT = {
+  ok: true,
+  text: '',
+  word_count: 0,
+  audio_ms: 1000,
+  language: 'auto',
+  resolved_language: 'en',
+  model: 'base',
+  model_fallback_to_base: false,
+  duration_ms: 300,
+  stopped_by_timer: false,
+};
+
+const heights = async (page: Page) => (await callsOf(page, 'setHudHeight')).map(([h]) => h);
+
+for (const locale of ['en', 'ru'] as const) {
+  describe(`looks in ${locale}`, () => {
+    const T = {
+      en: {
+        speak: 'Speak',
+        stop: 'Stop',
+        cancel: 'Cancel',
+        noVoice: 'No voice found',
+        retry: 'Retry',
+        busy: 'The microphone is busy',
+        close: 'Close',
+      },
+      ru: {
+        speak: 'Говорите',
+        stop: 'Стоп',
+        cancel: 'Отмена',
+        noVoice: 'Голос не обнаружен',
+        retry: 'Повторить',
+        busy: 'Микрофон занят',
+        close: 'Закрыть',
+      },
+    }[locale];
+
+    test('idle, recording with a live level, processing and the compact error', async () => {
+      const page = await open(harness, locale);
+      await waitFor(
+        page,
+        () => document.querySelector('[data-testid="hud-hint"]')?.textContent !== '',
+        'the idle hint',
+      );
+      await until(async () => (await text(page, 'hud-hint')) === T.speak, 'the interface language');
+      assert.equal(await page.title(), 'Мурмурант - HUD');
+      assert.equal(await testId(page, 'hud-icon').getAttribute('data-phase'), 'idle');
+      await shot(page, `${locale}-1-idle`);
+
+      await startRecording(page);
+      await testId(page, 'hud-level').waitFor();
+      await page.waitForTimeout(1400);
+      const controls = (await testId(page, 'hud-panel').textContent()) ?? '';
+      assert.match(controls, new RegExp(`0:01${T.stop}Ctrl\\+Shift\\+Space${T.cancel}escBase`));
+      // The meter really moves with the voice: some bar stands above the floor.
+      const inked = await page.evaluate(() => {
+        const c = document.querySelector('canvas')!;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let rows = 0;
+        for (let y = 0; y < c.height; y++) {
+          let any = false;
+          for (let x = 0; x < c.width && !any; x++) any = d[(y * c.width + x) * 4 + 3]! > 0;
+          if (any) rows++;
+        }
+        return rows;
+      });
+      assert.ok(inked > 10, `the tallest bar spans ${inked} rows`);
+      await shot(page, `${locale}-2-recording`);
+
+      await stopRecording(page, RESULT, 'error');
+      await testId(page, 'hud-error-text').waitFor();
+      assert.equal(await text(page, 'hud-error-text'), T.noVoice);
+      assert.equal(await text(page, 'hud-retry'), T.retry);
+      assert.equal(await testId(page, 'hud-failure-card').count(), 0);
+      await shot(page, `${locale}-4-no-voice`);
+      const [[wav]] = (await callsOf(page, 'sendWav')) as [[Record<string, number>]];
+      assert.ok(Object.keys(wav).length > 16000, 'more than half a second of audio was handed over');
+
+      await emit(page, 'onHudPhase', 'processing');
+      await testId(page, 'hud-progress').waitFor();
+      await page.waitForTimeout(1000);
+      const percent = Number((await text(page, 'hud-progress'))!.replace('%', ''));
+      assert.ok(percent >= 25 && percent <= 40, `${percent}% after about a second`);
+      await shot(page, `${locale}-3-processing`);
+      await page.context().close();
+    });
+
+    test('a failure card fits the window, its failed action falls back, and it can be closed', async () => {
+      const page = await open(harness, locale);
+      await startRecording(page);
+      await page.waitForTimeout(600);
+      await stopRecording(page, {
+        ...RESULT,
+        word_count: 2,
+        text: 'two words',
+        injection: {
+          pasted: false,
+          accessibility: true,
+          clipboardSet: true,
+          success: false,
+          target_app_category: 'other',
+          insert_failure_code: 'insert_paste_failed',
+        },
+      });
+      await testId(page, 'hud-failure-card').waitFor();
+      await until(async () => typeof (await heights(page)).at(-1) === 'number', 'a measured height');
+      await page.setViewportSize({ width: 384, height: (await heights(page)).at(-1) as number });
+      await shot(page, `${locale}-5-card-paste`);
+      await page.context().close();
+
+      const busy = await open(
+        harness,
+        locale,
+        'win32',
+        `fake.overrides.getSettings = () => ({ ...fake.settings });`,
+      );
+      await busy.evaluate(() => {
+        // The default microphone is held by another program.
+        const md = navigator.mediaDevices;
+        const real = md.getUserMedia.bind(md);
+        md.getUserMedia = async (c) => {
+          if ((globalThis as any).__busy) throw new DOMException('Device in use', 'NotReadableError');
+          return real(c);
+        };
+        (globalThis as any).__busy = true;
+      });
+      await startRecording(busy);
+      await until(async () => (await callsOf(busy, 'reportMicFailure')).length > 0, 'the failure report');
+      await emit(busy, 'onHudPhase', 'error');
+      await testId(busy, 'hud-failure-card').waitFor();
+      assert.equal(await text(busy, 'hud-failure-title'), T.busy);
+      assert.deepEqual(await callsOf(busy, 'reportMicFailure'), [['mic_busy']]);
+      await until(async () => typeof (await heights(busy)).at(-1) === 'number', 'a measured height');
+      const measured = (await heights(busy)).at(-1) as number;
+      const panel = await testId(busy, 'hud-panel').boundingBox();
+      assert.equal(measured, Math.ceil(panel!.height));
+      assert.ok(measured > 92 && measured < 320, `the card asks for ${measured} px`);
+      await busy.setViewportSize({ width: 384, height: measured });
+      await shot(busy, `${locale}-6-card-busy`);
+
+      await testId(busy, 'hud-failure-action').click();
+      await until(async () => (await testId(busy, 'hud-failure-action').count()) === 0, 'the fallback');
+      assert.match(
+        (await text(busy, 'hud-failure-body'))!,
+        locale === 'en' ? /did not open/ : /не открылись/,
+      );
+      assert.equal(await testId(busy, 'hud-failure-card').locator('button.hudButton').count(), 1);
+      await shot(busy, `${locale}-7-card-fallback`);
+
+      assert.equal(await testId(busy, 'hud-failure-close').getAttribute('aria-label'), T.close);
+      await testId(busy, 'hud-failure-close').click();
+      await until(async () => (await callsOf(busy, 'cancelRecording')).length > 0, 'the close');
+      await emit(busy, 'onHudPhase', 'idle');
+      await until(async () => (await heights(busy)).at(-1) === null, 'the compact height again');
+      await busy.context().close();
+    });
+
+    test('a Mac explains an unavailable microphone in its own steps', async () => {
+      const page = await open(harness, locale, 'darwin');
+      await page.evaluate(() => {
+        navigator.mediaDevices.getUserMedia = async () => {
+          throw new DOMException('Could not start audio source', 'NotReadableError');
+        };
+        navigator.mediaDevices.enumerateDevices = async () => [];
+      });
+      await startRecording(page);
+      await until(
+        async () => (await callsOf(page, 'reportMicFailure')).length > 0,
+        'the failure report',
+        5000,
+      );
+      await emit(page, 'onHudPhase', 'error');
+      await testId(page, 'hud-failure-card').waitFor();
+      const body = (await text(page, 'hud-failure-body'))!;
+      assert.match(body, locale === 'en' ? /System Settings > Sound > Input/ : /«Звук» > «Вход»/);
+      assert.doesNotMatch(body, locale === 'en' ? /desktop apps/ : /классическ/);
+      const height = (await heights(page)).at(-1) as number;
+      await page.setViewportSize({ width: 384, height });
+      await shot(page, `${locale}-8-card-mac-unavailable`);
+      await page.context().close();
+    });
+  });
+}
+
+test('a refused microphone shows the access card and reports the refusal', async () => {
+  const page = await open(refusing, 'en');
+  await startRecording(page);
+  await until(async () => (await callsOf(page, 'reportMicFailure')).length > 0, 'the failure report');
+  await emit(page, 'onHudPhase', 'error');
+  await testId(page, 'hud-failure-card').waitFor();
+  assert.equal(await text(page, 'hud-failure-title'), 'No access to the microphone');
+  assert.deepEqual(await callsOf(page, 'reportMicFailure'), [['mic_access_denied']]);
+  assert.deepEqual(await callsOf(page, 'toggleRecording'), [[null]]);
+  const events = (await callsOf(page, 'trackAnalyticsEvent')) as Array<[string, Record<string, unknown>]>;
+  assert.deepEqual(
+    events.filter(([n]) => n === 'permission_result').map(([, p]) => [p.granted, p.reason]),
+    [[false, 'NotAllowedError']],
+  );
+  assert.equal(await testId(page, 'hud-failure-action').textContent(), 'Open settings');
+  await page.context().close();
+});
+
+test('with reduced motion the meter stands still and the progress reads 40%', async () => {
+  const page = await open(harness, 'en', 'win32', '', 'reduce');
+  await startRecording(page);
+  await testId(page, 'hud-level').waitFor();
+  const frame = () => page.evaluate(() => document.querySelector('canvas')!.toDataURL());
+  const first = await frame();
+  await page.waitForTimeout(800);
+  assert.equal(await frame(), first, 'one still frame for the whole recording');
+  await emit(page, 'onHudPhase', 'processing');
+  await testId(page, 'hud-progress').waitFor();
+  assert.equal(await text(page, 'hud-progress'), '40%');
+  await page.waitForTimeout(500);
+  assert.equal(await text(page, 'hud-progress'), '40%');
+  await page.context().close();
+});
