@@ -120,3 +120,18 @@ test('a second launch quits without a window, the first reveals its own; the qui
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+test('a termination during start-up quits at once, and the quit path touches nothing that needs ready', async () => {
+  const host = startHost(userData(), { ELECTRON_STANDIN_TERMINATE_BEFORE_READY: '1' });
+  assert.equal(await host.exited, 0, host.output());
+  assert.doesNotMatch(host.output(), /ORDER VIOLATION/);
+  const order = inOrder(host.journal(), [
+    'termination requested',
+    'before-quit',
+    'will-quit',
+    'ready',
+    'exit 0',
+  ]);
+  assert.equal(order, null, order ?? '');
+  assert.ok(!host.journal().includes('shortcuts released'), 'nothing was registered to release');
+});
