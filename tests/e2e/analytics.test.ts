@@ -51,11 +51,12 @@ function dataFolder(): string {
   return dir;
 }
 
-function launch(userData: string): AppProcess {
+function launch(userData: string, extra: Record<string, string> = {}): AppProcess {
   return startApp({
     MURMURANT_USER_DATA: userData,
     MURMURANT_ANALYTICS_URL: `${ingest.url}/ingest`,
     MURMURANT_HOST_CONFIG: JSON.stringify({ pagesDir: pages, terminalMenu: false }),
+    ...extra,
   });
 }
 
@@ -75,19 +76,33 @@ const sentTracks = (): SentEntry[] =>
     .flatMap((r) => (JSON.parse(r.body) as { events: SentEntry[] }).events)
     .filter((e) => e.kind === 'track');
 
-test('a page event queued while the ingest is down survives the restart and goes out at the next quit', async () => {
+test('a page event queued while the ingest is down survives the restart and goes out at the next quit, under the adopted identity', async () => {
   const userData = dataFolder();
   ingest.script('/ingest', { status: 503 });
-  const first = launch(userData);
+  // The landing page's mark for this machine: the install takes the visitor's id on its first launch.
+  const mark = { v: 1, ts: Date.now(), tk_visitor_id: 'visitor-e2e-1', utm: { utm_source: 'e2e' } };
+  ingest.script('/ip', { body: '{"ip":"127.0.0.1"}' });
+  ingest.script('/hook/e2e/read', {
+    body: JSON.stringify({ value: Buffer.from(JSON.stringify(mark)).toString('base64') }),
+  });
+  const lookup = {
+    MURMURANT_IP_ECHO_URL: `${ingest.url}/ip`,
+    MURMURANT_ATTRIBUTION_URL: `${ingest.url}/hook/e2e`,
+  };
+  const first = launch(userData, lookup);
   await until(() => queuedEvents(userData).length === 1, 'the page event in the queue file', 60_000);
   first.child.kill('SIGTERM');
   assert.equal(await first.exited, 0, first.output());
-  assert.ok(ingest.requests.length >= 1, 'the quit tried to upload');
+  assert.ok(
+    ingest.requests.some((r) => r.path === '/ingest'),
+    'the quit tried to upload',
+  );
+  assert.equal(ingest.requests.filter((r) => r.path === '/ip').length, 1);
   assert.deepEqual(queuedEvents(userData), ['e2e_page_event'], 'kept for the next launch');
 
   ingest.reset();
   ingest.script('/ingest', { body: '{}' });
-  const second = launch(userData);
+  const second = launch(userData, lookup);
   await until(
     () => queuedEvents(userData).length + sentTracks().length >= 2,
     'the second launch to report its own event',
@@ -104,7 +119,12 @@ test('a page event queued while the ingest is down survives the restart and goes
     ],
   );
   assert.equal(new Set(sent.map((e) => e.insert_id)).size, 2, 'two events, not one sent twice');
-  assert.equal(new Set(sent.map((e) => e.device_id)).size, 1, 'one identity across launches');
+  assert.deepEqual(
+    sent.map((e) => e.device_id),
+    ['visitor-e2e-1', 'visitor-e2e-1'],
+    'one adopted identity across launches',
+  );
+  assert.ok(!ingest.requests.some((r) => r.path === '/ip'), 'a linked install looks nothing up');
   assert.deepEqual(queuedEvents(userData), []);
   assert.doesNotMatch(
     first.output() + second.output(),
