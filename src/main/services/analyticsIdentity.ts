@@ -139,7 +139,12 @@ export function createAnalyticsIdentity(deps: AnalyticsIdentityDeps): AnalyticsI
   let identity: Promise<AnalyticsIdentity> | null = null;
 
   const getPublicIp = async (): Promise<string | null> => {
-    const address = new URL(deps.ipEchoUrl!);
+    let address: URL;
+    try {
+      address = new URL(deps.ipEchoUrl!);
+    } catch {
+      return null;
+    }
     address.searchParams.set('format', 'json');
     const answer = await fetchJson(address.toString(), { method: 'GET' }, fetchImpl, timeoutMs);
     const ip = isRecord(answer) ? answer.ip : undefined;
