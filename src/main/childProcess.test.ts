@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { exitedCleanly, processFailure, startProcess } from './childProcess.js';
+import { commandOutcome, exitedCleanly, processFailure, runCommand, runProcess } from './childProcess.js';
 
 test('a run that writes past its output limit is stopped, also when a chunk filled it exactly', async () => {
   const cases: Array<[string, string, 'stdout' | 'stderr' | null, string]> = [
@@ -16,7 +16,7 @@ test('a run that writes past its output limit is stopped, also when a chunk fill
     ['error output past the limit', 'printf 123456 >&2; exec sleep 30', 'stderr', '1234'],
   ];
   for (const [name, script, overflow, kept] of cases) {
-    const outcome = await startProcess('/bin/sh', ['-c', script], { maxBufferBytes: 4 }).done;
+    const outcome = await runProcess('/bin/sh', ['-c', script], { maxBufferBytes: 4 }).done;
     assert.equal(outcome.type, 'exit', name);
     if (outcome.type !== 'exit') continue;
     assert.equal(outcome.overflow, overflow, name);
@@ -39,7 +39,7 @@ test('a run we end settles when the process is gone, though a grandchild still h
     ['kill', { kill: true }],
   ];
   for (const [name, how] of cases) {
-    const run = startProcess('/bin/sh', ['-c', 'sleep 30 & echo $!; exec sleep 30'], {
+    const run = runProcess('/bin/sh', ['-c', 'sleep 30 & echo $!; exec sleep 30'], {
       maxBufferBytes: 1024,
       ...(how.timeoutMs ? { timeoutMs: how.timeoutMs } : {}),
     });
@@ -62,4 +62,41 @@ test('a run we end settles when the process is gone, though a grandchild still h
       if (grandchild > 0) process.kill(grandchild, 'SIGKILL');
     }
   }
+});
+const node = process.execPath;
+
+test('answers the exit code and output of a real child, arguments passed literally', async () => {
+  const tricky = "\"; echo injected; $(whoami) `id` 'quoted'";
+  const result = await runCommand(node, [
+    '-e',
+    'console.log(process.argv[1]); console.error("oops"); process.exit(3)',
+    tricky,
+  ]);
+  assert.equal(result.type, 'exit');
+  if (result.type !== 'exit') return;
+  assert.deepEqual([result.code, result.stdout.trim(), result.stderr.trim()], [3, tricky, 'oops']);
+  assert.deepEqual(commandOutcome('node', result), { ok: false, message: 'node exited with code 3: oops' });
+});
+
+test('a run past its time limit is stopped and answered as a timeout', async () => {
+  const started = Date.now();
+  const result = await runCommand(node, ['-e', 'setInterval(() => {}, 1000)'], { timeoutMs: 200 });
+  assert.equal(result.type, 'timeout');
+  assert.ok(Date.now() - started < 5000);
+  assert.deepEqual(commandOutcome('node', result), {
+    ok: false,
+    message: 'node did not finish within 200 ms',
+  });
+});
+
+test('a program that cannot start is an error value', async () => {
+  const result = await runCommand('/nonexistent/osascript', ['-e', 'x']);
+  assert.equal(result.type, 'error');
+  const outcome = commandOutcome('osascript', result);
+  assert.ok(!outcome.ok && /ENOENT/.test(outcome.message));
+});
+
+test('exit 0 is success with its output', async () => {
+  const result = await runCommand(node, ['-e', 'process.stdout.write("a\\nb")'], { timeoutMs: 10_000 });
+  assert.deepEqual(commandOutcome('node', result), { ok: true, stdout: 'a\nb' });
 });

@@ -16,7 +16,7 @@ import type {
   TranscriptionResult,
 } from '../../shared/types.js';
 import { createLogger, lastPathPart, type Logger } from '../log.js';
-import { errorMessage } from './commandRunner.js';
+import { errorMessage } from '../errors.js';
 
 export const ENGINE_BUSY_RETRY_MS = 500;
 export const ENGINE_BUSY_ATTEMPTS = 40;

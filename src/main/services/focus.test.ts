@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { deferred, exitWith, FakeRunner, MemoryLogger } from '../../../tests/fixtures/pipelineFakes.js';
-import type { CommandResult } from './commandRunner.js';
+import type { CommandResult } from '../childProcess.js';
 import { activateArgs, createPasteTarget, FRONTMOST_APP_SCRIPT } from './focus.js';
 
 function fakeWin32(front: number | null, restoreAnswer = true) {

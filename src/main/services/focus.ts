@@ -6,7 +6,8 @@ import { createLogger, type Logger } from '../log.js';
 import * as user32 from '../platform/user32.js';
 import type { WindowHandle } from '../platform/user32.js';
 import { categorizeApp } from './appCategories.js';
-import { commandOutcome, errorMessage, runCommand, type CommandRunner } from './commandRunner.js';
+import { commandOutcome, runCommand, type CommandRunner } from '../childProcess.js';
+import { errorMessage } from '../errors.js';
 
 export interface FrontmostApp {
   bundleId: string;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, mock, test } from 'node:test';
 import { exitWith, FakeRunner, MemoryLogger } from '../../../tests/fixtures/pipelineFakes.js';
 import type { Clipboard } from '../platform/types.js';
-import type { CommandResult } from './commandRunner.js';
+import type { CommandResult } from '../childProcess.js';
 import {
   CLIPBOARD_RESTORE_MS,
   createInjector,

@@ -1,11 +1,11 @@
 // Which interface locale the system asks for, and which language the user most likely speaks.
 // Russian anywhere among the preferred languages wins; on Windows the registry's language list
 // and keyboard layouts count too, since the platform's own list leaves out typing-only ones.
-import { spawnSync } from 'node:child_process';
 import type { PlatformName, UiLocale } from '../../shared/types.js';
 import { getPlatform, hasPlatform } from '../platform/index.js';
 import { currentPlatformName } from './settingsRecord.js';
 import { windowsProgramPath } from './windowsPrograms.js';
+import { runCommandSync, type SyncCommandRunner } from '../childProcess.js';
 
 export const SUPPORTED_LOCALES: readonly UiLocale[] = ['ru', 'en'];
 export const FALLBACK_LOCALE: UiLocale = 'en';
@@ -39,26 +39,8 @@ export function setCurrentUiLocale(locale: UiLocale): void {
   if (isUiLocale(locale)) currentUiLocale = locale;
 }
 
-export type RunResult =
-  | { type: 'exit'; code: number | null; signal: NodeJS.Signals | null; stdout: string }
-  | { type: 'error'; error: Error };
-
-/** Runs a program synchronously, answering how it ended; never throws. */
-export type CommandRunner = (command: string, args: string[], timeoutMs: number) => RunResult;
-
-export const runCommandSync: CommandRunner = (command, args, timeoutMs) => {
-  const result = spawnSync(command, args, {
-    encoding: 'utf8',
-    timeout: timeoutMs,
-    windowsHide: true,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  if (result.error) return { type: 'error', error: result.error };
-  return { type: 'exit', code: result.status, signal: result.signal, stdout: result.stdout ?? '' };
-};
-
 export interface RegQueryOptions {
-  run?: CommandRunner;
+  run?: SyncCommandRunner;
   executable?: string;
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { deferred, exitWith, FakeRunner, MemoryLogger } from '../../../tests/fixtures/pipelineFakes.js';
-import type { CommandResult } from './commandRunner.js';
+import type { CommandResult } from '../childProcess.js';
 import { createMediaControl, MEDIA_APPS, PAUSE_SCRIPT, resumeScript } from './media.js';
 
 function setup(answers: Array<CommandResult | Promise<CommandResult>>, platform = 'darwin') {

@@ -3,7 +3,7 @@
 // process runs, and its commands are compiled only then (through "run script"), so a player
 // that is not installed or not running is never launched or looked up.
 import { createLogger, type Logger } from '../log.js';
-import { commandOutcome, runCommand, type CommandRunner } from './commandRunner.js';
+import { commandOutcome, runCommand, type CommandRunner } from '../childProcess.js';
 
 export const MEDIA_APPS: readonly string[] = ['Music', 'Spotify', 'Podcasts', 'TV', 'VLC', 'IINA'];
 

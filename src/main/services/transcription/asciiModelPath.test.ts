@@ -20,7 +20,7 @@ import {
   resolveEngineModelPath,
   setAsciiPathSeamsForTests,
 } from './asciiModelPath.js';
-import { startProcess, type CommandRunner } from './childProcess.js';
+import { runProcess, type ProcessRunner } from '../../childProcess.js';
 
 afterEach(() => setAsciiPathSeamsForTests(null));
 
@@ -54,7 +54,7 @@ interface WindowsSetup {
   public?: string;
   comspec?: string;
   now?: () => number;
-  runner?: CommandRunner;
+  runner?: ProcessRunner;
 }
 
 function onWindows(setup: WindowsSetup): void {
@@ -290,9 +290,9 @@ test('a failure is remembered for 5 minutes unless the model changes; a vanished
   await withTempDir('ascii-memory', async (dir) => {
     let now = 10_000_000;
     let lookups = 0;
-    const runner: CommandRunner = (file, args, options) => {
+    const runner: ProcessRunner = (file, args, options) => {
       lookups += 1;
-      return startProcess(file, args, options);
+      return runProcess(file, args, options);
     };
     const big = 420 * 1024 * 1024;
     const model = await modelFile(dir, MODEL, big);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { PlatformName } from '../../../shared/types.js';
 import { getPlatform, hasPlatform } from '../../platform/index.js';
 import { windowsProgramPath } from '../windowsPrograms.js';
-import { startProcess, type CommandRunner } from './childProcess.js';
+import { runProcess, type ProcessRunner } from '../../childProcess.js';
 
 export const ASCII_ROOT_VARIABLES: readonly string[] = ['ProgramData', 'PUBLIC'];
 export const ASCII_APP_DIR_NAME = 'Murmurant';
@@ -36,14 +36,14 @@ export interface EngineModelPathAnswer {
 export interface AsciiPathSeams {
   platform: () => PlatformName;
   env: () => NodeJS.ProcessEnv;
-  runner: CommandRunner;
+  runner: ProcessRunner;
   now: () => number;
 }
 
 const defaultSeams: AsciiPathSeams = {
   platform: () => (hasPlatform() ? getPlatform().name : (process.platform as PlatformName)),
   env: () => process.env,
-  runner: startProcess,
+  runner: runProcess,
   now: Date.now,
 };
 

@@ -17,7 +17,7 @@ import {
   readMediaDurationMs,
   setDecodeRunnerForTests,
 } from './audioDecode.js';
-import { startProcess, type RunningProcess } from './childProcess.js';
+import { runProcess, type RunningProcess } from '../../childProcess.js';
 import { until } from '../../../../tests/fixtures/wait.js';
 
 setPlatform(new FakePlatform({ name: 'linux' }));
@@ -41,7 +41,7 @@ async function codeOf(run: Promise<unknown>): Promise<string> {
 function watchProcesses(): RunningProcess[] {
   const seen: RunningProcess[] = [];
   setDecodeRunnerForTests((file, args, options) => {
-    const proc = startProcess(file, args, options);
+    const proc = runProcess(file, args, options);
     seen.push(proc);
     return proc;
   });
@@ -65,7 +65,7 @@ test('the decoder is asked for exactly one local input and one WAV output', asyn
     const calls: Array<readonly string[]> = [];
     setDecodeRunnerForTests((file, args, options) => {
       calls.push(args);
-      return startProcess(file, args, options);
+      return runProcess(file, args, options);
     });
     // A name that would read as an option or a protocol if it were not pinned to a local file.
     const input = path.join(dir, '-i http:x.mp3');

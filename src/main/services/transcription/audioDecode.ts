@@ -2,7 +2,7 @@
 // a media file runs, and stops every decoder at once on a cancel. Only sample data passes here.
 import { createLogger } from '../../log.js';
 import { resolveFfmpegPath } from './binaries.js';
-import { exitedCleanly, startProcess, type CommandRunner, type RunningProcess } from './childProcess.js';
+import { exitedCleanly, runProcess, type ProcessRunner, type RunningProcess } from '../../childProcess.js';
 
 const log = createLogger('fileTranscribe');
 
@@ -27,11 +27,11 @@ export class MediaDecodeError extends Error {
 }
 
 const activeDecodes = new Set<RunningProcess>();
-let runner: CommandRunner = startProcess;
+let runner: ProcessRunner = runProcess;
 
 /** Tests only: a runner that watches the real one. */
-export function setDecodeRunnerForTests(next: CommandRunner | null): void {
-  runner = next ?? startProcess;
+export function setDecodeRunnerForTests(next: ProcessRunner | null): void {
+  runner = next ?? runProcess;
 }
 
 // The input is read as one plain local file: no network protocol, no reading from stdin.

@@ -3,7 +3,7 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { processFailure, startProcess } from './childProcess.js';
+import { processFailure, runProcess } from '../../childProcess.js';
 import {
   buildEngineFailureDetail,
   classifyEngineFailure,
@@ -75,7 +75,7 @@ test('classifies real process failures made here', async () => {
       ['deadline', '/bin/sh', ['-c', 'exec sleep 5'], 100, 'engine_timeout'],
     ];
     for (const [name, file, args, timeoutMs, code] of runs) {
-      const outcome = await startProcess(file, args, { maxBufferBytes: 1024, timeoutMs }).done;
+      const outcome = await runProcess(file, args, { maxBufferBytes: 1024, timeoutMs }).done;
       const failure = processFailure(file, outcome);
       assert.equal(classifyEngineFailure(failure, failure.stderr ?? ''), code, name);
     }

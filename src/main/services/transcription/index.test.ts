@@ -11,7 +11,7 @@ import {
   withTempDir,
   writeSilentWav,
 } from '../../../../tests/engine/fixtures.js';
-import type { CommandRunner } from './childProcess.js';
+import type { ProcessRunner } from '../../childProcess.js';
 import {
   markDictationActive,
   markDictationIdle,
@@ -44,7 +44,7 @@ afterEach(async () => {
 /** A one-shot engine that answers `text` after `delayMs`, counting its runs. */
 function oneShot(text: string, delayMs = 0) {
   const state = { runs: 0 };
-  const runner: CommandRunner = (_file, args) => {
+  const runner: ProcessRunner = (_file, args) => {
     state.runs += 1;
     const base = args[args.indexOf('-of') + 1]!;
     const done = new Promise((r) => setTimeout(r, delayMs))

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { CommandRunner } from './childProcess.js';
+import type { ProcessRunner } from '../../childProcess.js';
 import { parseNetstatPids, portIsOurs, sweepOnWindows } from './residentProcesses.js';
 
-function recordingRunner(stdout: string, files: string[]): CommandRunner {
+function recordingRunner(stdout: string, files: string[]): ProcessRunner {
   return (file) => {
     files.push(file);
     return {

@@ -4,7 +4,7 @@ import { readdir, readFile, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { PlatformName } from '../../../shared/types.js';
 import { windowsProgramPath } from '../windowsPrograms.js';
-import { startProcess, type CommandRunner } from './childProcess.js';
+import { runProcess, type ProcessRunner } from '../../childProcess.js';
 
 export const SWEEP_TIMEOUT_MS = 5000;
 const PS_LINE = /^(\d+)\s+(.*)$/;
@@ -20,7 +20,7 @@ const killWithSigkill: KillProcess = (pid) => {
   }
 };
 
-async function runForOutput(runner: CommandRunner, file: string, args: string[]): Promise<string | null> {
+async function runForOutput(runner: ProcessRunner, file: string, args: string[]): Promise<string | null> {
   const outcome = await runner(file, args, { timeoutMs: SWEEP_TIMEOUT_MS, maxBufferBytes: OUTPUT_LIMIT })
     .done;
   if (outcome.type !== 'exit' || outcome.code !== 0 || outcome.timedOut) return null;
@@ -30,7 +30,7 @@ async function runForOutput(runner: CommandRunner, file: string, args: string[])
 /** Only a process whose command is exactly our executable path is killed. */
 export async function sweepOnPosix(
   serverPath: string,
-  runner: CommandRunner = startProcess,
+  runner: ProcessRunner = runProcess,
   kill: KillProcess = killWithSigkill,
 ): Promise<void> {
   const listing = await runForOutput(runner, 'ps', ['-Ao', 'pid=,comm=']);
@@ -54,7 +54,7 @@ export function windowsSweepScript(serverPath: string): string {
 
 export async function sweepOnWindows(
   serverPath: string,
-  runner: CommandRunner = startProcess,
+  runner: ProcessRunner = runProcess,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
   await runForOutput(runner, windowsProgramPath('powershell', env), [
@@ -69,7 +69,7 @@ export async function sweepOnWindows(
 export async function sweepLeftoverServers(
   serverPath: string,
   platform: PlatformName,
-  runner: CommandRunner = startProcess,
+  runner: ProcessRunner = runProcess,
 ): Promise<void> {
   try {
     if (platform === 'win32') await sweepOnWindows(serverPath, runner);
@@ -155,7 +155,7 @@ export async function portIsOurs(
   port: number,
   pid: number,
   platform: PlatformName,
-  runner: CommandRunner = startProcess,
+  runner: ProcessRunner = runProcess,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<boolean | null> {
   switch (platform) {

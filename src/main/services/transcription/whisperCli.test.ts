@@ -4,7 +4,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import { resetEngineLayout, useEngineLayout, withTempDir } from '../../../../tests/engine/fixtures.js';
-import type { CommandRunner, RunOutcome } from './childProcess.js';
+import type { ProcessRunner, RunOutcome } from '../../childProcess.js';
 import { setEngineInputs } from './engineInputs.js';
 import {
   engineTimeoutMs,
@@ -44,7 +44,7 @@ function scriptedEngine(answer: string | null, outcome: RunOutcome) {
     cwd: string | undefined;
     timeoutMs: number | undefined;
   }> = [];
-  const runner: CommandRunner = (file, args, options) => {
+  const runner: ProcessRunner = (file, args, options) => {
     calls.push({ file, args, cwd: options.cwd, timeoutMs: options.timeoutMs });
     const base = args[args.indexOf('-of') + 1]!;
     const done = (answer === null ? Promise.resolve() : writeFile(`${base}.json`, answer)).then(

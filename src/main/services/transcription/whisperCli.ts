@@ -12,11 +12,11 @@ import { prepareModelsDir, resolveActiveModel, resolveModelPath, resolveWhisperP
 import {
   exitedCleanly,
   processFailure,
-  startProcess,
-  type CommandRunner,
+  runProcess,
+  type ProcessRunner,
   type RunningProcess,
   type RunOutcome,
-} from './childProcess.js';
+} from '../../childProcess.js';
 import { activeDecoding, engineTimeoutMs } from './decoding.js';
 import { engineInputs } from './engineInputs.js';
 import { engineError, withEnginePaths, type EngineFailureFields } from './engineError.js';
@@ -37,7 +37,7 @@ export const MAX_BUFFER_BYTES = 16 * 1024 * 1024;
 const COLLAPSIBLE_WHITESPACE = /[ \t\r\n\f\v]+/g;
 const STDOUT_TIMESTAMP_PREFIX = /^\s*\[[\d:.]+\s*-->\s*[\d:.]+\]\s*/;
 
-let runner: CommandRunner = startProcess;
+let runner: ProcessRunner = runProcess;
 const runningEngines = new Set<RunningProcess>();
 
 /** The quit: ends every one-shot run still going, so none outlives the application. */
@@ -46,8 +46,8 @@ export function stopOneShotRuns(): void {
 }
 
 /** Tests only: a runner that watches or replaces the real one. */
-export function setCliRunnerForTests(next: CommandRunner | null): void {
-  runner = next ?? startProcess;
+export function setCliRunnerForTests(next: ProcessRunner | null): void {
+  runner = next ?? runProcess;
 }
 
 export function collapseWhitespace(text: string): string {

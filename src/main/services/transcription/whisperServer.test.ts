@@ -20,7 +20,7 @@ import {
   sweepOnPosix,
   windowsSweepScript,
 } from './residentProcesses.js';
-import type { CommandRunner } from './childProcess.js';
+import type { ProcessRunner } from '../../childProcess.js';
 import { findFreePort, ResidentEngine, transcribeViaServer, type ServerSeams } from './whisperServer.js';
 import { until } from '../../../../tests/fixtures/wait.js';
 
@@ -496,7 +496,7 @@ test('the Linux port check sees whose listener answers', async () => {
 
 test('on macOS and Windows the port check reads the listeners from the system tool', async () => {
   const answering =
-    (stdout: string, code = 0): CommandRunner =>
+    (stdout: string, code = 0): ProcessRunner =>
     () => ({
       pid: 1,
       kill: () => undefined,
@@ -515,7 +515,7 @@ test('on macOS and Windows the port check reads the listeners from the system to
     pids
       .map((pid) => `  TCP    127.0.0.1:50123        0.0.0.0:0              LISTENING       ${pid}`)
       .join('\r\n');
-  const cases: Array<['darwin' | 'win32', CommandRunner, boolean | null]> = [
+  const cases: Array<['darwin' | 'win32', ProcessRunner, boolean | null]> = [
     ['darwin', answering('p4242\nf7\n'), true],
     ['darwin', answering('p4242\nf7\np5151\nf9\n'), false],
     ['darwin', answering('', 1), null],
@@ -530,7 +530,7 @@ test('on macOS and Windows the port check reads the listeners from the system to
 
 test('the sweep kills only processes of our exact executable path', async () => {
   const killed: number[] = [];
-  const runner: CommandRunner = () => ({
+  const runner: ProcessRunner = () => ({
     pid: 1,
     kill: () => undefined,
     done: Promise.resolve({
