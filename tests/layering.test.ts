@@ -45,6 +45,10 @@ const RULES: Record<string, (specifier: string, target: string | null, file: str
     return ['bridge', 'shared'].includes(layerOfTarget(target)) ? null : specifier;
   },
   main: (specifier, target, file) => {
+    // Processes start in one module, so every child has the same limits and stop.
+    if (specifier === 'node:child_process' || specifier === 'child_process') {
+      return file === CHILD_PROCESS_MODULE ? null : specifier;
+    }
     if (target === null) return null;
     if (['pages', 'bridge'].includes(layerOfTarget(target))) return specifier;
     const from = mainPart(file);
@@ -58,7 +62,8 @@ const RULES: Record<string, (specifier: string, target: string | null, file: str
 };
 
 /** Main-process modules below the platform: they import nothing of the main process. */
-const PLATFORM_MAY_USE = ['shared', 'log.ts', 'projectRoot.ts'];
+const PLATFORM_MAY_USE = ['shared', 'log.ts', 'projectRoot.ts', 'errors.ts', 'childProcess.ts'];
+const CHILD_PROCESS_MODULE = path.join(SRC, 'main', 'childProcess.ts');
 
 /** The folder (or file) under src/main a path belongs to; 'shared' outside src/main. */
 function mainPart(file: string): string {

@@ -1,11 +1,11 @@
 // The resident engine: one whisper-server child kept loaded between dictations, on the
 // loopback address only. A transcription never waits for a load and never starts one; its
 // request entry sits beside the protocol (`transcribeViaServer`).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { PlatformName } from '../../../shared/types.js';
+import { startChild, type ChildEnd, type LongLivedChild } from '../../childProcess.js';
 import { createLogger, lastPathPart } from '../../log.js';
 import { getPlatform, hasPlatform } from '../../platform/index.js';
 import { resolveEngineModelPath } from './asciiModelPath.js';
@@ -68,21 +68,15 @@ const defaultSeams: ServerSeams = {
   loadFailed: () => undefined,
 };
 
-interface StartAttempt {
-  startError: NodeJS.ErrnoException | null;
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function hasEnded(proc: ChildProcess, attempt: StartAttempt): boolean {
-  return attempt.startError !== null || proc.exitCode !== null || proc.signalCode !== null;
-}
-
-function exitFields(proc: ChildProcess, attempt: StartAttempt): EngineFailureFields {
-  const errno = attempt.startError?.code;
-  if (typeof errno === 'string') return { code: errno, killed: false };
-  if (proc.signalCode) return { signal: proc.signalCode, killed: false };
-  return proc.exitCode === null ? { killed: false } : { code: proc.exitCode, killed: false };
+function exitFields(end: ChildEnd): EngineFailureFields {
+  if (end.type === 'error') {
+    const errno = end.error.code;
+    return typeof errno === 'string' ? { code: errno, killed: false } : { killed: false };
+  }
+  if (end.signal) return { signal: end.signal, killed: false };
+  return end.code === null ? { killed: false } : { code: end.code, killed: false };
 }
 
 export function findFreePort(): Promise<number> {
@@ -103,7 +97,7 @@ export function findFreePort(): Promise<number> {
 /** The resident engine of one process: at most one server child, its load, health and stop. */
 export class ResidentEngine {
   private readonly seams: ServerSeams;
-  private child: ChildProcess | null = null;
+  private child: LongLivedChild | null = null;
   private running: Promise<number> | null = null;
   private readyPort: number | null = null;
   private loadedModelPath = '';
@@ -161,7 +155,7 @@ export class ResidentEngine {
     if (this.child) {
       const proc = this.child;
       this.child = null;
-      proc.kill('SIGKILL');
+      proc.stop();
     }
   }
 
@@ -274,38 +268,35 @@ export class ResidentEngine {
     log.info(`starting the resident engine on port ${port} with model ${lastPathPart(modelPath)}`);
     this.output.reset();
     this.engineWasGivenAudio = false;
-    const attempt: StartAttempt = { startError: null };
-    const proc = spawn(serverPath, ['--host', SERVER_HOST, '--port', String(port), '-m', engineModelPath], {
-      cwd: path.dirname(serverPath),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      windowsHide: true,
-      shell: false,
-    });
+    const proc: LongLivedChild = startChild(
+      serverPath,
+      ['--host', SERVER_HOST, '--port', String(port), '-m', engineModelPath],
+      {
+        cwd: path.dirname(serverPath),
+        onOutput: (stream, chunk) => this.output.remember(stream, chunk),
+        onClose: () => this.handleServerClosed(proc),
+      },
+    );
     this.child = proc;
     this.attachQuitHook();
-    this.captureOutput(proc);
-    proc.on('error', (error: NodeJS.ErrnoException) => {
-      attempt.startError ??= error;
-    });
-    proc.on('close', () => this.handleServerClosed(proc));
-    await this.waitForHealth(port, proc, attempt, serverPath, modelPath);
+    await this.waitForHealth(port, proc, serverPath, modelPath);
     if (this.child === proc) this.readyPort = port;
     return port;
   }
 
   private async waitForHealth(
     port: number,
-    proc: ChildProcess,
-    attempt: StartAttempt,
+    proc: LongLivedChild,
     serverPath: string,
     modelPath: string,
   ): Promise<void> {
     const deadline = this.seams.now() + READY_TIMEOUT_MS;
     while (this.seams.now() < deadline) {
-      if (hasEnded(proc, attempt)) {
+      const end = proc.ended();
+      if (end) {
         throw this.engineFailure(
           'whisper-server exited before it could answer',
-          exitFields(proc, attempt),
+          exitFields(end),
           serverPath,
           modelPath,
         );
@@ -337,7 +328,7 @@ export class ResidentEngine {
     );
   }
 
-  private handleServerClosed(proc: ChildProcess): void {
+  private handleServerClosed(proc: LongLivedChild): void {
     if (this.child !== proc) return;
     this.child = null;
     this.running = null;
@@ -354,15 +345,6 @@ export class ResidentEngine {
     if (this.failureCount >= MAX_SERVER_FAILURES) {
       this.disabledForSession = true;
       log.warn('the resident engine is switched off for this session');
-    }
-  }
-
-  private captureOutput(proc: ChildProcess): void {
-    for (const stream of ['stdout', 'stderr'] as const) {
-      const source = proc[stream];
-      if (!source) continue;
-      source.setEncoding('utf8');
-      source.on('data', (chunk: string) => this.output.remember(stream, chunk));
     }
   }
 
