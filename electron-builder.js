@@ -6,7 +6,7 @@
 //   macOS    CSC_LINK and CSC_KEY_PASSWORD, or CSC_NAME for a certificate in the keychain;
 //            notarisation with APPLE_ID, APPLE_APP_SPECIFIC_PASSWORD and APPLE_TEAM_ID, or
 //            APPLE_API_KEY, APPLE_API_KEY_ID and APPLE_API_ISSUER
-// Without them the build is unsigned (macOS: ad hoc) and not notarised.
+// Without them the build is neither signed nor notarised: fine for trying it out, not for users.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
