@@ -124,7 +124,7 @@ for (const locale of ['en', 'ru'] as const) {
         speak: 'Говорите',
         stop: 'Стоп',
         cancel: 'Отмена',
-        noVoice: 'Голос не обнаружен',
+        noVoice: 'Голоса не слышно',
         retry: 'Повторить',
         busy: 'Микрофон занят',
         close: 'Закрыть',

@@ -172,9 +172,37 @@ test('keys built from a phase, a permission state, a screen or a failure code al
 });
 
 test('Russian texts keep one term for each thing', () => {
-  // the trigger is always "сочетание клавиш", the macOS permission always "Универсальный доступ"
-  const banned = [/горяч/i, /хоткей/i, /шорткат/i, /транскрип/i, /специальные возможности/i];
+  // the macOS permission is always "Универсальный доступ", with its capital
+  const banned = [
+    /хоткей/i,
+    /шорткат/i,
+    /транскрип/i,
+    /специальные возможности/i,
+    /универсальн\S* доступ/,
+    /вставьте его сами/,
+  ];
   for (const key of TEXT_KEYS) {
     for (const word of banned) assert.doesNotMatch(DICTIONARIES.ru[key], word, key);
   }
+});
+
+test('a dash between words is the em dash in every Russian text', () => {
+  for (const key of TEXT_KEYS) assert.doesNotMatch(DICTIONARIES.ru[key], /\s[-–]\s|^[-–]\s/, key);
+});
+
+test('the trigger is a hot key in general and a key combination only where one is captured', () => {
+  const cases: Array<[TextKey, string]> = [
+    ['settings.hotkey.title', 'Горячая клавиша'],
+    ['home.hero.prompt', 'Нажмите горячую клавишу и говорите'],
+    ['onboarding.intro.point2', 'Одна горячая клавиша запускает и останавливает диктовку.'],
+    ['settings.hotkey.mode.accelerator', 'Сочетание клавиш'],
+    ['settings.hotkey.capturing', 'Нажмите сочетание клавиш…'],
+    ['hud.error.text', 'Голоса не слышно'],
+    ['history.noVoice', 'Голоса не слышно'],
+    [
+      'hud.fail.insertPasteFailed.body',
+      'Текст в буфере обмена — вставьте его вручную. Если это повторится, перезапустите приложение.',
+    ],
+  ];
+  for (const [key, ru] of cases) assert.equal(DICTIONARIES.ru[key], ru, key);
 });

@@ -3,18 +3,21 @@ import type { ComponentType } from 'react';
 import type { ScreenId } from '../stores/navigationStore.js';
 import { comingScreen } from './ComingScreen.js';
 import { DevMenuScreen } from './developer/DevMenuScreen.js';
+import { RecordingHudScreen } from './developer/RecordingHudScreen.js';
 import { FileTranscribeScreen } from './file/FileTranscriptionScreen.js';
 import { HistoryScreen } from './history/HistoryScreen.js';
 import { HomeScreen } from './home/HomeScreen.js';
+import { ModelInstallScreen } from './models/ModelInstallScreen.js';
+import { ModelLibraryScreen } from './models/ModelLibraryScreen.js';
 
 export const SCREEN_COMPONENTS: Readonly<Record<ScreenId, ComponentType>> = {
   home: HomeScreen,
-  modelLibrary: comingScreen('screen.modelLibrary.title'),
+  modelLibrary: ModelLibraryScreen,
   history: HistoryScreen,
   fileTranscribe: FileTranscribeScreen,
   settings: comingScreen('screen.settings.title'),
   onboarding: comingScreen('onboarding.intro.title'),
-  modelInstall: comingScreen('screen.modelInstall.title'),
-  recordingHud: comingScreen('dev.screen.recordingHud'),
+  modelInstall: ModelInstallScreen,
+  recordingHud: RecordingHudScreen,
   devMenu: DevMenuScreen,
 };
