@@ -8,7 +8,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { until } from '../fixtures/wait.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const PAGES = path.join(ROOT, 'dist/pages');
@@ -154,11 +153,6 @@ export async function startOverlayHarness(options: HarnessOptions = {}): Promise
 }
 
 export const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-/** Waits until a condition evaluated in the page holds. */
-export function waitFor(page: Page, check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  return until(async () => page.evaluate(check), what, ms, 25);
-}
 
 /** The scripted bridge's calls of one member so far. */
 export function callsOf(page: Page, member: string): Promise<unknown[][]> {

@@ -10,14 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { until } from '../fixtures/wait.js';
-import {
-  callsOf,
-  emit,
-  startOverlayHarness,
-  testId,
-  waitFor,
-  type OverlayHarness,
-} from './overlayHarness.js';
+import { callsOf, emit, startOverlayHarness, testId, type OverlayHarness } from './overlayHarness.js';
 
 let dir: string;
 let harness: OverlayHarness;
@@ -133,11 +126,6 @@ for (const locale of ['en', 'ru'] as const) {
 
     test('idle, recording with a live level, processing and the compact error', async () => {
       const page = await open(harness, locale);
-      await waitFor(
-        page,
-        () => document.querySelector('[data-testid="hud-hint"]')?.textContent !== '',
-        'the idle hint',
-      );
       await until(async () => (await text(page, 'hud-hint')) === T.speak, 'the interface language');
       assert.equal(await page.title(), 'Мурмурант - HUD');
       assert.equal(await testId(page, 'hud-icon').getAttribute('data-phase'), 'idle');
@@ -149,17 +137,17 @@ for (const locale of ['en', 'ru'] as const) {
       const controls = (await testId(page, 'hud-panel').textContent()) ?? '';
       assert.match(controls, new RegExp(`0:01${T.stop}Ctrl\\+Shift\\+Space${T.cancel}escBase`));
       // The meter really moves with the voice: some bar stands above the floor.
-      const inked = await page.evaluate(() => {
-        const c = document.querySelector('canvas')!;
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const inked = (await page.evaluate(`(() => {
+        const c = document.querySelector('canvas');
+        const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
         let rows = 0;
         for (let y = 0; y < c.height; y++) {
           let any = false;
-          for (let x = 0; x < c.width && !any; x++) any = d[(y * c.width + x) * 4 + 3]! > 0;
+          for (let x = 0; x < c.width && !any; x++) any = d[(y * c.width + x) * 4 + 3] > 0;
           if (any) rows++;
         }
         return rows;
-      });
+      })()`)) as number;
       assert.ok(inked > 10, `the tallest bar spans ${inked} rows`);
       await shot(page, `${locale}-2-recording`);
 
@@ -210,16 +198,10 @@ for (const locale of ['en', 'ru'] as const) {
         'win32',
         `fake.overrides.getSettings = () => ({ ...fake.settings });`,
       );
-      await busy.evaluate(() => {
-        // The default microphone is held by another program.
-        const md = navigator.mediaDevices;
-        const real = md.getUserMedia.bind(md);
-        md.getUserMedia = async (c) => {
-          if ((globalThis as any).__busy) throw new DOMException('Device in use', 'NotReadableError');
-          return real(c);
-        };
-        (globalThis as any).__busy = true;
-      });
+      // Every microphone is held by another program.
+      await busy.evaluate(`navigator.mediaDevices.getUserMedia = async () => {
+        throw new DOMException('Device in use', 'NotReadableError');
+      }`);
       await startRecording(busy);
       await until(async () => (await callsOf(busy, 'reportMicFailure')).length > 0, 'the failure report');
       await emit(busy, 'onHudPhase', 'error');
@@ -253,12 +235,12 @@ for (const locale of ['en', 'ru'] as const) {
 
     test('a Mac explains an unavailable microphone in its own steps', async () => {
       const page = await open(harness, locale, 'darwin');
-      await page.evaluate(() => {
+      await page.evaluate(`(() => {
         navigator.mediaDevices.getUserMedia = async () => {
           throw new DOMException('Could not start audio source', 'NotReadableError');
         };
         navigator.mediaDevices.enumerateDevices = async () => [];
-      });
+      })()`);
       await startRecording(page);
       await until(
         async () => (await callsOf(page, 'reportMicFailure')).length > 0,
@@ -300,7 +282,7 @@ test('with reduced motion the meter stands still and the progress reads 40%', as
   const page = await open(harness, 'en', 'win32', '', 'reduce');
   await startRecording(page);
   await testId(page, 'hud-level').waitFor();
-  const frame = () => page.evaluate(() => document.querySelector('canvas')!.toDataURL());
+  const frame = () => page.evaluate(`document.querySelector('canvas').toDataURL()`);
   const first = await frame();
   await page.waitForTimeout(800);
   assert.equal(await frame(), first, 'one still frame for the whole recording');

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { projectRoot } from '../../projectRoot.js';
 import type {
   AppLifecycle,
@@ -14,7 +14,6 @@ import type {
   HostWindow,
   Platform,
   PreventableEvent,
-  WindowOptions,
   WindowRole,
 } from '../types.js';
 import type { PlatformName } from '../../../shared/types.js';
@@ -32,6 +31,7 @@ import { acquireInstanceLock, InstanceLockError, type InstanceLock } from './sin
 import { createDesktop } from './desktop.js';
 import { createHostIpc } from './ipc.js';
 import { TerminalTray } from './terminalTray.js';
+import { openSharedContext } from './sharedContext.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 
 const PROJECT_ROOT = projectRoot();
@@ -86,6 +86,7 @@ export async function createChromiumPlatform(
   const hostIpc = createHostIpc();
   const desktop = createDesktop(config, userData, io.write);
   let browser: Browser | null = null;
+  let sharedContext: Promise<BrowserContext> | null = null;
   let lock: InstanceLock | null = null;
   let quitting = false;
 
@@ -137,9 +138,10 @@ export async function createChromiumPlatform(
     bridgeScript: existsSync(BRIDGE_SCRIPT) ? readFileSync(BRIDGE_SCRIPT, 'utf8') : '',
     pagesDir: config.pagesDir ?? PAGES_DIR,
     centerIn: () => displays[0]!.workArea,
-    newContext: async (options: WindowOptions) => {
-      if (!browser) throw new Error('the browser is not running');
-      return browser.newContext({ viewport: { width: options.width, height: options.height }, locale });
+    sharedContext: () => {
+      if (!browser) return Promise.reject(new Error('the browser is not running'));
+      sharedContext ??= openSharedContext(browser, locale, () => windows, windowHost);
+      return sharedContext;
     },
     dispatch: (window, frameIsMain, frameUrl, kind, channel, payload) =>
       hostIpc.dispatch(

@@ -1,4 +1,4 @@
-// One window of the Chromium host: a browser context with one page. The window's state
+// One window of the Chromium host: one page in the host's shared browser context. The window's state
 // (bounds, visibility, focus) is kept here; the page shows our page with the bridge injected.
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import type { AlwaysOnTopLevel, HostWindow, Rect, WindowOptions, WindowRole } from '../types.js';
@@ -7,7 +7,8 @@ import { WindowEvents, preventable } from '../emitter.js';
 import { readPage, PAGE_ORIGIN } from './pageServer.js';
 
 export interface WindowHost {
-  newContext(options: WindowOptions): Promise<BrowserContext>;
+  /** The context every window's page lives in, with the binding, bridge and routing in place. */
+  sharedContext(): Promise<BrowserContext>;
   bridgeScript: string;
   pagesDir: string;
   centerIn(): Rect;
@@ -66,23 +67,11 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
   }
 
   private async open(): Promise<Page | null> {
-    const context = await this.host.newContext(this.options);
+    const context = await this.host.sharedContext();
     this.context = context;
-    await context.exposeBinding('__murmurantHost', (source, kind: string, channel: string, payload: string) =>
-      this.host.dispatch(
-        this,
-        source.frame === source.page.mainFrame(),
-        source.frame.url(),
-        kind,
-        channel,
-        payload,
-      ),
-    );
-    await context.addInitScript({ content: this.host.bridgeScript });
-    await context.route('**/*', (route, request) => this.route(route, request));
     const page = await context.newPage();
     if (this.destroyed) {
-      await context.close().catch(() => undefined);
+      await page.close().catch(() => undefined);
       return null;
     }
     await this.attach(page);
@@ -124,7 +113,12 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
     return page;
   }
 
-  private async route(route: Route, request: Request): Promise<void> {
+  ownsPage(page: Page): boolean {
+    return page === this.page;
+  }
+
+  /** A request of this window's page, or of a popup it asked for. */
+  async handleRequest(route: Route, request: Request): Promise<void> {
     const url = request.url();
     if (request.isNavigationRequest()) {
       let frame: Frame | null = null;
@@ -213,7 +207,7 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
     this.visible = false;
     this.host.forget(this);
     this.closedEvent.emit();
-    void this.ready.then(() => this.context?.close().catch(() => undefined));
+    void this.ready.then(() => this.page?.close().catch(() => undefined));
   }
   setAlwaysOnTop(_flag: boolean, _level: AlwaysOnTopLevel): void {}
   setVisibleOnAllWorkspaces(): void {}
