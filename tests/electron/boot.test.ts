@@ -51,6 +51,24 @@ test('the bundle boots in the toolkit order and the smoke line comes from pages 
   assert.ok(!journal.includes('window 2 shown'), 'the overlay shows only for a dictation');
 });
 
+test('a main window whose page cannot load is shown all the same, and the smoke line says why', async () => {
+  const host = startHost(userData(), { MURMURANT_SMOKE: '1', MURMURANT_RENDERER_URL: 'http://127.0.0.1:9' });
+  const line = await host.waitFor(/^SMOKE_OK .*$/m);
+  assert.equal(
+    line,
+    'SMOKE_OK tray=created hotkey=registered window=not-loaded error=ERR_CONNECTION_REFUSED',
+  );
+  await host.waitFor(/^\[electron\] window 1 shown$/m);
+  host.send('quit');
+  assert.equal(await host.exited, 0, host.output());
+  const order = inOrder(host.journal(), [
+    'window 1 created show=false',
+    'window 1 failed to load http://127.0.0.1:9/main-window/index.html: ERR_CONNECTION_REFUSED',
+    'window 1 shown',
+  ]);
+  assert.equal(order, null, order ?? '');
+});
+
 test('a second launch quits without a window, the first reveals its own; the quit releases in order', async () => {
   const data = userData();
   const first = startHost(data);
