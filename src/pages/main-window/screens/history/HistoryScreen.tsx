@@ -17,7 +17,7 @@ import {
 import { historyListStore } from '../../stores/historyListStore.js';
 import { historyMetaLine } from './historyMeta.js';
 import { NoVoiceIcon } from '../../../common/drawings/index.js';
-import { HistoryEmptyArt } from './historyArt.js';
+import { EmptyHistoryIllustration } from '../../illustrations/index.js';
 
 function HistoryRow({ entry }: { entry: HistoryEntry }) {
   const t = useTranslator();
@@ -109,7 +109,7 @@ export function HistoryScreen() {
       </header>
       {entries.length === 0 ? (
         <div className="mm-history__empty" data-testid="history-empty">
-          <HistoryEmptyArt />
+          <EmptyHistoryIllustration size={96} className="mm-history__art" />
           <p className="mm-muted">{t('history.empty')}</p>
         </div>
       ) : (
