@@ -1,6 +1,6 @@
 // The answer of our page scheme to one request: a built file inside the pages folder with its
-// content type, or a refusal. Our own table decides the type, so a module script is never
-// served as text because of a system's file-type registry. Pure apart from the file read.
+// content type, or a refusal. Our own table decides the type, the same on every system, so the
+// answers can be checked without the toolkit. Pure apart from the file read.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { resolvePageFile } from './pageAddresses.js';
