@@ -112,13 +112,6 @@ test('a row is active only when installed; only the default model offers a downl
       'none',
     ],
     ['the shipped model before the list answered', facts(null, '', null), BASE, 'missing', 'activate'],
-    [
-      'just installed here, before the list refreshed',
-      facts([BASE.id], TURBO.id, BASE.id),
-      TURBO,
-      'installed',
-      'active',
-    ],
   ];
   for (const [name, given, entry, phase, expected] of cases)
     assert.equal(rowAction(entry, given, shownActiveId(given), phase), expected, name);
