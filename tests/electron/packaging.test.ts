@@ -1,8 +1,9 @@
 // The packaging configuration, checked here where electron-builder cannot fetch Electron's own
 // archives: electron-builder accepts it, every path it names exists, the archive unpacks the
-// native modules, and the resources folder it builds holds what the code looks up.
+// native modules, the resources folder it builds holds what the code looks up, and a real
+// electron-builder run over a stand-in of Electron's files lays the app out that way.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { before, test } from 'node:test';
@@ -19,7 +20,7 @@ import {
 import builderConfig from '../../electron-builder.js';
 // @ts-expect-error: a plain script of ours, without type declarations
 import { packagedPrograms, TARGETS } from '../../scripts/electron-pack.mjs';
-import { requireBuild, ROOT } from './standIn.js';
+import { requireBuild, ROOT, tempFolder } from './standIn.js';
 
 const config = builderConfig as Configuration;
 const require = createRequire(import.meta.url);
@@ -253,5 +254,67 @@ test('only what the main process loads ships: its packages are runtime dependenc
         `${chunk} loads ${name}, which must be a runtime dependency`,
       );
     }
+  }
+});
+
+test('electron-builder packs this checkout into the archive and the resources folder the code expects', async () => {
+  const work = tempFolder();
+  try {
+    // Electron's own files cannot be fetched here; an empty stand-in takes their place.
+    const electronDist = path.join(work, 'electron-dist');
+    mkdirSync(electronDist);
+    writeFileSync(path.join(electronDist, 'electron'), '#!/bin/sh\n');
+    chmodSync(path.join(electronDist, 'electron'), 0o755);
+    const output = path.join(work, 'release');
+    const { build, Platform } = require('electron-builder') as typeof import('electron-builder');
+    await build({
+      targets: Platform.LINUX.createTarget('dir'),
+      projectDir: ROOT,
+      config: { ...config, electronDist, directories: { ...config.directories, output } },
+    });
+    const resources = path.join(output, 'linux-unpacked', 'resources');
+    assert.deepEqual(readdirSync(path.join(resources, 'brand')).sort(), [
+      'dock-icon.png',
+      'tray-win-32.png',
+      'trayTemplate.png',
+      'trayTemplate@2x.png',
+    ]);
+    assert.ok(statSync(path.join(resources, 'models', DEV_MODEL_FILE)).size > 0);
+
+    const asar = require('@electron/asar') as {
+      listPackage(archive: string, options: object): string[];
+      extractFile(archive: string, file: string): Buffer;
+    };
+    const archive = path.join(resources, 'app.asar');
+    const inside = new Set(
+      asar.listPackage(archive, {}).map((p) => p.replaceAll('\\', '/').replace(/^\//, '')),
+    );
+    const manifest = JSON.parse(asar.extractFile(archive, 'package.json').toString()) as { main: string };
+    assert.equal(manifest.main, 'dist/main/main.mjs');
+    for (const file of [
+      'dist/main/main.mjs',
+      'dist/bridge/electron-preload.cjs',
+      'dist/pages/main-window/index.html',
+      'dist/pages/overlay/index.html',
+      'node_modules/koffi/package.json',
+      'node_modules/uiohook-napi/package.json',
+    ]) {
+      assert.ok(inside.has(file), `${file} is in the archive`);
+    }
+    for (const file of inside) {
+      assert.doesNotMatch(
+        file,
+        /\.map$|^dist\/main\/chromium-|^node_modules\/(playwright-core|react|react-dom|zustand|electron)\//,
+        file,
+      );
+    }
+    const unpacked = path.join(resources, 'app.asar.unpacked');
+    const natives = filesUnder('node_modules').filter((f) =>
+      /^node_modules\/(uiohook-napi|@koromix\/koffi-[^/]+)\/.*\.node$/.test(f),
+    );
+    for (const file of natives)
+      assert.ok(statSync(path.join(unpacked, file)).isFile(), `${file} is unpacked`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 });
