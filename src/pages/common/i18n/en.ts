@@ -220,6 +220,7 @@ export const EN = {
   'settings.device.noDevices': 'No microphone detected. Connect one and re-detect.',
   'settings.device.refresh': 'Re-detect devices',
   'settings.device.fallbackName': 'Microphone',
+  'settings.device.notConnected': 'Chosen microphone (not connected)',
   'settings.permissions.title': 'Permissions',
   'settings.permissions.body': 'What the app needs from the system to record and paste text.',
   'settings.permissions.replayOnboarding': 'Replay the intro',

@@ -225,6 +225,7 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'settings.device.noDevices': 'Микрофон не найден. Подключите его и обновите список.',
   'settings.device.refresh': 'Обновить список',
   'settings.device.fallbackName': 'Микрофон',
+  'settings.device.notConnected': 'Выбранный микрофон (не подключён)',
   'settings.permissions.title': 'Разрешения',
   'settings.permissions.body':
     'Системные разрешения, без которых приложение не сможет записывать и вставлять текст.',
