@@ -1,8 +1,7 @@
 // Builds the bridge object from a transport. It adds no logic beyond the subscriptions and the
 // dropped-file lookup: every argument goes on untouched, in its order.
 import { CHANNELS } from '../shared/channels.js';
-import type { MurmurantBridge } from '../shared/bridgeApi.js';
-import { BRIDGE_MEMBERS } from './members.js';
+import { BRIDGE_MEMBERS, type MurmurantBridge } from '../shared/bridgeApi.js';
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
