@@ -6,13 +6,13 @@ import type { HotkeyMode, TranscriptionLanguage } from '../shared/types.js';
 import { isPackagedRuntime } from './platform/runtime.js';
 
 export { DEFAULT_MODEL_SIZE_BYTES };
+export { MAX_RECORDING_MS } from '../shared/builtinConfig.js';
 
 export { RECORDING_HOTKEY } from '../shared/trigger.js';
 export const DEFAULT_HOTKEY_MODE: HotkeyMode = process.platform === 'darwin' ? 'rightCommand' : 'accelerator';
 export const AUDIO_SAMPLE_RATE = 16000;
 export const AUDIO_CHANNELS = 1;
 export const RECOGNITION_LANGUAGE: TranscriptionLanguage = 'auto';
-export const MAX_RECORDING_MS = 300_000;
 
 export const DEV_MODEL_FILE = 'ggml-base.bin';
 export const DEV_MODEL_ID = modelIdFromFile(DEV_MODEL_FILE);

@@ -19,7 +19,9 @@ export const DOWNLOADABLE_MODEL_MIRROR_URLS: readonly string[] = [
 export const PRODUCT_WEBSITE_URL = 'https://murmurant.app';
 export const SUPPORT_EMAIL = 'support@murmurant.app';
 
-export const FALLBACK_MAX_RECORDING_SECONDS = 300;
+/** The built-in ceiling of one recording. */
+export const MAX_RECORDING_MS = 300_000;
+export const FALLBACK_MAX_RECORDING_SECONDS = MAX_RECORDING_MS / 1000;
 
 export const FALLBACK_SUPPORT: SupportConfig = {
   email: SUPPORT_EMAIL,

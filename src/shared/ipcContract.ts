@@ -79,4 +79,6 @@ export const SEND_MAP_COVERS_CATALOGUE: Exact<keyof SendMap, SendChannelKey> = t
 export const PUSH_MAP_COVERS_CATALOGUE: Exact<keyof PushMap, PushChannelKey> = true;
 
 export type InvokeArgs<K extends InvokeChannelKey> = InvokeMap[K]['args'];
+/** The values a push carries after its channel: none for the push without payload. */
+export type PushArgs<K extends PushChannelKey> = PushMap[K] extends void ? [] : [payload: PushMap[K]];
 export type InvokeResult<K extends InvokeChannelKey> = InvokeMap[K]['result'];

@@ -6,7 +6,7 @@ import {
   type PushChannelKey,
   type SendChannelKey,
 } from '../../shared/channels.js';
-import type { InvokeArgs, InvokeResult, PushMap, SendMap } from '../../shared/ipcContract.js';
+import type { InvokeArgs, InvokeResult, PushArgs, SendMap } from '../../shared/ipcContract.js';
 import { getPlatform } from '../platform/index.js';
 import { isOwnPage } from '../windows/pages.js';
 import type { HostWindow, IpcEvent, IpcSender } from '../platform/types.js';
@@ -70,8 +70,6 @@ export function onIpc<K extends SendChannelKey>(
     (listener as (event: IpcEvent, ...args: unknown[]) => void)(event, ...args);
   });
 }
-
-type PushArgs<K extends PushChannelKey> = PushMap[K] extends void ? [] : [payload: PushMap[K]];
 
 /** A push to one window; skipped when the window is absent or destroyed, never queued. */
 export function pushTo<K extends PushChannelKey>(

@@ -10,8 +10,7 @@ import type {
   RecordingToggleSource,
   UserSettings,
 } from '../../shared/types.js';
-import type { PushChannelKey } from '../../shared/channels.js';
-import type { PushMap } from '../../shared/ipcContract.js';
+import type { PushArgs } from '../../shared/ipcContract.js';
 import { AUDIO_CHANNELS, AUDIO_SAMPLE_RATE } from '../config.js';
 import { createLogger } from '../log.js';
 import type { GlobalShortcuts, HostWindow } from '../platform/types.js';
@@ -70,7 +69,6 @@ const micLog = createLogger('mic');
 
 type MainPush = 'recordingStarted' | 'hotkeyTriggered' | 'recordingPhase' | 'transcription';
 type HudPush = 'hudPhase' | 'recordStart' | 'recordStop' | 'recordDiscard';
-type PushArgs<K extends PushChannelKey> = PushMap[K] extends void ? [] : [payload: PushMap[K]];
 
 export class RecordingController {
   private recording = false;

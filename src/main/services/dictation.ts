@@ -17,10 +17,10 @@ import type {
 } from '../../shared/types.js';
 import { createLogger, lastPathPart, type Logger } from '../log.js';
 import { errorMessage } from '../errors.js';
+import { ALREADY_RUNNING_MESSAGE } from './transcription/engineFailure.js';
 
 export const ENGINE_BUSY_RETRY_MS = 500;
 export const ENGINE_BUSY_ATTEMPTS = 40;
-export const ENGINE_BUSY_MESSAGE = 'transcription-already-running';
 
 export type HistoryInput = Omit<HistoryEntry, 'id' | 'createdAt'>;
 
@@ -64,7 +64,7 @@ export interface ProcessingRun {
 }
 
 export function isEngineBusy(error: unknown): boolean {
-  return error instanceof Error && error.message === ENGINE_BUSY_MESSAGE;
+  return error instanceof Error && error.message === ALREADY_RUNNING_MESSAGE;
 }
 
 export function countWords(text: string): number {
