@@ -3,6 +3,7 @@
 // native modules, the resources folder it builds holds what the code looks up, and a real
 // electron-builder run over a stand-in of Electron's files lays the app out that way.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -19,7 +20,7 @@ import {
 // @ts-expect-error: a plain script of ours, without type declarations
 import builderConfig from '../../electron-builder.js';
 // @ts-expect-error: a plain script of ours, without type declarations
-import { packagedPrograms, TARGETS } from '../../scripts/electron-pack.mjs';
+import { missingPrograms, packagedPrograms, TARGETS } from '../../scripts/electron-pack.mjs';
 import { requireBuild, ROOT, tempFolder } from './standIn.js';
 
 const config = builderConfig as Configuration;
@@ -316,5 +317,33 @@ test('electron-builder packs this checkout into the archive and the resources fo
       assert.ok(statSync(path.join(unpacked, file)).isFile(), `${file} is unpacked`);
   } finally {
     rmSync(work, { recursive: true, force: true });
+  }
+});
+
+test('the pack script builds only on the system of its target, and only with the engine programs in place', () => {
+  const refusals: Array<[string[], number, RegExp]> = [
+    [[], 2, /usage: node scripts\/electron-pack\.mjs win\|mac/],
+    [['linux'], 2, /usage/],
+    [['win'], 2, /the win package is built on win32, not on linux/],
+    [['mac'], 2, /the mac package is built on darwin, not on linux/],
+  ];
+  for (const [args, status, message] of refusals) {
+    const run = spawnSync(process.execPath, ['scripts/electron-pack.mjs', ...args], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    assert.equal(run.status, status, args.join(' '));
+    assert.match(run.stderr, message, args.join(' '));
+  }
+  const root = tempFolder();
+  try {
+    assert.deepEqual(missingPrograms('win', root), packagedPrograms('win'));
+    mkdirSync(path.join(root, 'resources', 'bin', 'win'), { recursive: true });
+    for (const program of ['whisper-cli.exe', 'whisper-server.exe']) {
+      writeFileSync(path.join(root, 'resources', 'bin', 'win', program), '');
+    }
+    assert.deepEqual(missingPrograms('win', root), [path.join('bin', 'win', 'ffmpeg.exe')]);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
 });
