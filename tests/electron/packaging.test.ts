@@ -321,11 +321,17 @@ test('electron-builder packs this checkout into the archive and the resources fo
 });
 
 test('the pack script builds only on the system of its target, and only with the engine programs in place', () => {
+  // Only the targets of other systems: on its own system a target would really be built.
   const refusals: Array<[string[], number, RegExp]> = [
     [[], 2, /usage: node scripts\/electron-pack\.mjs win\|mac/],
     [['linux'], 2, /usage/],
-    [['win'], 2, /the win package is built on win32, not on linux/],
-    [['mac'], 2, /the mac package is built on darwin, not on linux/],
+    ...(Object.entries(TARGETS) as Array<[string, string]>)
+      .filter(([, system]) => system !== process.platform)
+      .map(([target, system]): [string[], number, RegExp] => [
+        [target],
+        2,
+        new RegExp(`the ${target} package is built on ${system}, not on ${process.platform}`),
+      ]),
   ];
   for (const [args, status, message] of refusals) {
     const run = spawnSync(process.execPath, ['scripts/electron-pack.mjs', ...args], {
