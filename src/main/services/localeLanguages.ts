@@ -1,14 +1,14 @@
 // Which interface locale the system asks for, and which language the user most likely speaks.
 // Russian anywhere among the preferred languages wins; on Windows the registry's language list
 // and keyboard layouts count too, since the platform's own list leaves out typing-only ones.
+import { isUiLocale, resolveLocale } from '../../shared/locale.js';
 import type { PlatformName, UiLocale } from '../../shared/types.js';
 import { getPlatform, hasPlatform } from '../platform/index.js';
 import { currentPlatformName } from './settingsRecord.js';
 import { windowsProgramPath } from './windowsPrograms.js';
 import { runCommandSync, type SyncCommandRunner } from '../childProcess.js';
 
-export const SUPPORTED_LOCALES: readonly UiLocale[] = ['ru', 'en'];
-export const FALLBACK_LOCALE: UiLocale = 'en';
+export { FALLBACK_LOCALE, isUiLocale, resolveLocale, SUPPORTED_LOCALES } from '../../shared/locale.js';
 
 export const USER_PROFILE_KEY = 'HKCU\\Control Panel\\International\\User Profile';
 export const KEYBOARD_PRELOAD_KEY = 'HKCU\\Keyboard Layout\\Preload';
@@ -18,15 +18,6 @@ export const LANGUAGE_IDS: Readonly<Record<string, string>> = Object.freeze({
 });
 export const CACHE_MS = 60_000;
 export const REG_QUERY_TIMEOUT_MS = 2000;
-
-export function resolveLocale(raw: string | null | undefined): UiLocale {
-  const prefix = (raw ?? '').slice(0, 2).toLowerCase();
-  return SUPPORTED_LOCALES.find((l) => l === prefix) ?? FALLBACK_LOCALE;
-}
-
-export function isUiLocale(value: unknown): value is UiLocale {
-  return SUPPORTED_LOCALES.some((l) => l === value);
-}
 
 let currentUiLocale: UiLocale = 'en';
 
