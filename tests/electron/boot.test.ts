@@ -155,56 +155,62 @@ test('a termination during start-up quits at once, and the quit path touches not
   assert.ok(!host.journal().includes('shortcuts released'), 'nothing was registered to release');
 });
 
-test('on macOS and Windows the host sets up what each system needs, and only macOS toggles the overlay size', async () => {
-  const cases: Array<{ platform: 'darwin' | 'win32'; expected: string[]; absent: RegExp }> = [
-    {
-      platform: 'darwin',
-      expected: [
-        'application menu appMenu editMenu windowMenu Developer',
-        'ready',
-        'activation policy regular',
-        'dock shown',
-        'dock icon dock-icon.png 512x512',
-        'window 2 created show=false frame=false transparent=true focusable=false resizable=false type=panel',
-        'window 2 on all workspaces true full-screen=true skip-transform=true',
-        'tray created (1 in all) image trayTemplate.png 18x18 2x=36x36 template',
-        'window 1 shown',
-        'tray item Start dictation',
-        'window 2 resizable true',
-        'window 2 resizable false',
-        'window 2 shown inactive',
-      ],
-      absent: /app user model id/,
-    },
-    {
-      platform: 'win32',
-      expected: [
-        'app user model id io.tembrik.murmurant',
-        'application menu none',
-        'ready',
-        'window 2 created show=false frame=false transparent=true focusable=false resizable=false',
-        'window 2 on all workspaces true full-screen=true skip-transform=false',
-        'tray created (1 in all) image tray-win-32.png 32x32',
-        'window 1 shown',
-        'tray item Start dictation',
-        'window 2 shown inactive',
-      ],
-      absent: /dock|activation policy|type=panel|resizable (true|false)$/m,
-    },
-  ];
-  await Promise.all(
-    cases.map(async ({ platform, expected, absent }) => {
-      const host = startHost(userData(), { ELECTRON_STANDIN_PLATFORM: platform });
-      await host.waitFor(/^\[electron\] window 1 shown$/m);
-      await host.waitFor(/^\[electron\] tray menu /m);
-      host.send('tray-item Start dictation');
-      await host.waitFor(/^\[electron\] window 2 shown inactive$/m);
-      host.send('quit');
-      assert.equal(await host.exited, 0, host.output());
-      assert.doesNotMatch(host.output(), /ORDER VIOLATION/);
-      const order = inOrder(host.journal(), expected);
-      assert.equal(order, null, `${platform}: ${order}`);
-      assert.doesNotMatch(host.journal().join('\n'), absent, platform);
-    }),
-  );
-});
+// On a real Mac or Windows machine the dictation started here would reach that system's tools.
+const foreignSystems = { skip: process.platform !== 'linux' && 'runs where neither system is real' };
+test(
+  'on macOS and Windows the host sets up what each system needs, and only macOS toggles the overlay size',
+  foreignSystems,
+  async () => {
+    const cases: Array<{ platform: 'darwin' | 'win32'; expected: string[]; absent: RegExp }> = [
+      {
+        platform: 'darwin',
+        expected: [
+          'application menu appMenu editMenu windowMenu Developer',
+          'ready',
+          'activation policy regular',
+          'dock shown',
+          'dock icon dock-icon.png 512x512',
+          'window 2 created show=false frame=false transparent=true focusable=false resizable=false type=panel',
+          'window 2 on all workspaces true full-screen=true skip-transform=true',
+          'tray created (1 in all) image trayTemplate.png 18x18 2x=36x36 template',
+          'window 1 shown',
+          'tray item Start dictation',
+          'window 2 resizable true',
+          'window 2 resizable false',
+          'window 2 shown inactive',
+        ],
+        absent: /app user model id/,
+      },
+      {
+        platform: 'win32',
+        expected: [
+          'app user model id io.tembrik.murmurant',
+          'application menu none',
+          'ready',
+          'window 2 created show=false frame=false transparent=true focusable=false resizable=false',
+          'window 2 on all workspaces true full-screen=true skip-transform=false',
+          'tray created (1 in all) image tray-win-32.png 32x32',
+          'window 1 shown',
+          'tray item Start dictation',
+          'window 2 shown inactive',
+        ],
+        absent: /dock|activation policy|type=panel|resizable (true|false)$/m,
+      },
+    ];
+    await Promise.all(
+      cases.map(async ({ platform, expected, absent }) => {
+        const host = startHost(userData(), { ELECTRON_STANDIN_PLATFORM: platform });
+        await host.waitFor(/^\[electron\] window 1 shown$/m);
+        await host.waitFor(/^\[electron\] tray menu /m);
+        host.send('tray-item Start dictation');
+        await host.waitFor(/^\[electron\] window 2 shown inactive$/m);
+        host.send('quit');
+        assert.equal(await host.exited, 0, host.output());
+        assert.doesNotMatch(host.output(), /ORDER VIOLATION/);
+        const order = inOrder(host.journal(), expected);
+        assert.equal(order, null, `${platform}: ${order}`);
+        assert.doesNotMatch(host.journal().join('\n'), absent, platform);
+      }),
+    );
+  },
+);
