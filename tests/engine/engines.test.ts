@@ -15,6 +15,7 @@ import {
   type ServerSeams,
 } from '../../src/main/services/transcription/whisperServer.js';
 import { probeHealth } from '../../src/main/services/transcription/whisperServerProtocol.js';
+import { transcribeWithWhisperCli } from '../../src/main/services/transcription/whisperCli.js';
 import {
   captureConsole,
   ENGINE_BIN_DIR,
@@ -286,6 +287,34 @@ describe('the resident engine', () => {
       } finally {
         stranger.kill('SIGKILL');
       }
+    });
+  });
+
+  test('a hard recording gets one text from every request, the one the one-shot engine gives', async () => {
+    await withTempDir('resident-same-text', async (dir) => {
+      await useEngineLayout(dir, { base: requireTestModel('ggml-base.bin'), choice: 'base', language: 'ru' });
+      // Fast synthetic Russian that the base model decodes only with low confidence: the
+      // decoding used to fall back to sampling here and answer differently every time.
+      const wav = makeSpeechWav(
+        dir,
+        'hard',
+        'Съешь же ещё этих мягких французских булок, да выпей чаю. Шла Саша по шоссе и сосала сушку.',
+        'ru',
+      );
+      optIn();
+      const texts: string[] = [];
+      await captureConsole(async () => {
+        resident!.warmUpWhisperServer();
+        await until(ready, 'the model load');
+        for (let i = 0; i < 5; i++) {
+          const result = await transcribeViaServer(resident!, wav, 'ru');
+          assert.ok(result, 'the resident engine answered');
+          texts.push(result.text);
+        }
+      });
+      assert.equal(new Set(texts).size, 1, texts.join('\n'));
+      const { result: oneShot } = await captureConsole(() => transcribeWithWhisperCli(wav));
+      assert.equal(oneShot.text, texts[0]);
     });
   });
 });

@@ -191,7 +191,7 @@ test('the shipped base model is refused below its size, before the engine starts
         assert.equal(engine.calls.length, 0);
       } else {
         assert.equal((await transcribeWithWhisperCli(path.join(dir, 'a.wav'))).text, 'ok');
-        assert.deepEqual(engine.calls[0]!.args.slice(0, 13), [
+        assert.deepEqual(engine.calls[0]!.args.slice(0, 17), [
           '-m',
           path.join(layout.resources, 'models', 'ggml-base.bin'),
           '-f',
@@ -205,9 +205,13 @@ test('the shipped base model is refused below its size, before the engine starts
           '1',
           '-bo',
           '1',
+          '-tp',
+          '0',
+          '-tpi',
+          '0',
         ]);
-        assert.deepEqual(engine.calls[0]!.args.slice(13, 16), ['-np', '-oj', '-of']);
-        assert.match(engine.calls[0]!.args[16]!, /murmurant-out-\d+-[0-9a-f-]{36}$/);
+        assert.deepEqual(engine.calls[0]!.args.slice(17, 20), ['-np', '-oj', '-of']);
+        assert.match(engine.calls[0]!.args[20]!, /murmurant-out-\d+-[0-9a-f-]{36}$/);
         assert.equal(engine.calls[0]!.cwd, path.dirname(layout.cli));
         assert.equal(engine.calls[0]!.timeoutMs, 1_800_000);
       }
@@ -254,7 +258,7 @@ test('how a run ended decides between an answer and a failure; the answer file n
       }
       assert.deepEqual(engine.calls[0]!.args.slice(9, 13), ['-bs', '5', '-bo', '5'], name);
       await new Promise((r) => setTimeout(r, 20));
-      const base = engine.calls[0]!.args[16]!;
+      const base = engine.calls[0]!.args.at(-1)!;
       assert.equal(existsSync(`${base}.json`), false, `${name}: answer file removed`);
       assert.equal(existsSync(path.join(dir, 'a.wav')), true, `${name}: the recording stays`);
     });

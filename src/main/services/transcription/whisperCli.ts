@@ -17,7 +17,7 @@ import {
   type RunningProcess,
   type RunOutcome,
 } from '../../childProcess.js';
-import { activeDecoding, engineTimeoutMs } from './decoding.js';
+import { activeDecoding, engineTimeoutMs, NO_TEMPERATURE_FALLBACK } from './decoding.js';
 import { engineInputs } from './engineInputs.js';
 import { engineError, withEnginePaths, type EngineFailureFields } from './engineError.js';
 import {
@@ -130,6 +130,8 @@ export async function transcribeWithWhisperCli(wavPath: string): Promise<Transcr
     '-sns',
     '-bs', String(decoding.beamSize),
     '-bo', String(decoding.bestOf),
+    '-tp', NO_TEMPERATURE_FALLBACK.temperature,
+    '-tpi', NO_TEMPERATURE_FALLBACK.temperatureIncrement,
     '-np',
     '-oj',
     '-of', base,

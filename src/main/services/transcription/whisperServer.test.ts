@@ -188,6 +188,8 @@ test('the server is started with its six arguments and sent the audio with every
       ['suppress_nst', 'true'],
       ['beam_size', '5'],
       ['best_of', '5'],
+      ['temperature', '0'],
+      ['temperature_inc', '0'],
       ['no_language_probabilities', 'true'],
     ]) {
       assert.ok(body.includes(`name="${name}"\r\n\r\n${value}\r\n`), name);

@@ -10,7 +10,12 @@ import { readFile } from 'node:fs/promises';
 import { createLogger } from '../../log.js';
 import { resolveEngineModelPath } from './asciiModelPath.js';
 import { prepareModelsDir, resolveModelPath, resolveWhisperServerPath } from './binaries.js';
-import { activeDecoding, engineTimeoutMs, type DecodingSettings } from './decoding.js';
+import {
+  activeDecoding,
+  engineTimeoutMs,
+  NO_TEMPERATURE_FALLBACK,
+  type DecodingSettings,
+} from './decoding.js';
 import { engineError } from './engineError.js';
 import {
   MISSING_BINARY_ERRNO,
@@ -50,6 +55,8 @@ export function inferenceFields(language: string, decoding: DecodingSettings): A
     ['suppress_nst', 'true'],
     ['beam_size', String(decoding.beamSize)],
     ['best_of', String(decoding.bestOf)],
+    ['temperature', NO_TEMPERATURE_FALLBACK.temperature],
+    ['temperature_inc', NO_TEMPERATURE_FALLBACK.temperatureIncrement],
     ['no_language_probabilities', 'true'],
   ];
 }
