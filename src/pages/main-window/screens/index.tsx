@@ -9,13 +9,14 @@ import { HistoryScreen } from './history/HistoryScreen.js';
 import { HomeScreen } from './home/HomeScreen.js';
 import { ModelInstallScreen } from './models/ModelInstallScreen.js';
 import { ModelLibraryScreen } from './models/ModelLibraryScreen.js';
+import { SettingsScreen } from './settings/SettingsScreen.js';
 
 export const SCREEN_COMPONENTS: Readonly<Record<ScreenId, ComponentType>> = {
   home: HomeScreen,
   modelLibrary: ModelLibraryScreen,
   history: HistoryScreen,
   fileTranscribe: FileTranscribeScreen,
-  settings: comingScreen('screen.settings.title'),
+  settings: SettingsScreen,
   onboarding: comingScreen('onboarding.intro.title'),
   modelInstall: ModelInstallScreen,
   recordingHud: RecordingHudScreen,
