@@ -1,8 +1,10 @@
 // One dictation in the Chromium host, the whole main process booted: the trigger pressed on the
-// terminal starts it, the overlay page hands a WAV of real speech over the bridge, the real
-// engine recognises it with the shipped model, the history keeps it, the host's paste puts it
-// in front of the user and the clipboard gets the user's text back.
+// terminal starts it, the overlay records real speech from Chromium's fake microphone and hands
+// its WAV over the bridge, the real engine recognises it with the shipped model, the history
+// keeps it, the host's paste puts it in front of the user and the clipboard gets the user's
+// text back.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -28,36 +30,54 @@ before(async () => {
   userData = tempDir();
   process.env.MURMURANT_USER_DATA = userData;
   process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
-  app = await bootInProcess({ locale: 'en-US' }, { write: (line) => written.push(line), input: keys });
+  const dir = tempDir();
+  const speech = path.join(dir, 'speech.wav');
+  // Played once per recording, then silence: a finished file's last stretch would repeat.
+  execFileSync('sox', [
+    makeSpeechWav(dir, 'note', 'Remind me to call the dentist tomorrow morning.', 'en'),
+    '-r',
+    '48000',
+    speech,
+    'pad',
+    '0.2',
+    '30',
+  ]);
+  app = await bootInProcess(
+    { locale: 'en-US', fakeMicrophoneWav: `${speech}%noloop` },
+    { write: (line) => written.push(line), input: keys },
+  );
   ({ mainPage, hudPage } = app);
 });
 
 after(() => app?.close());
 
-let wav: Buffer;
-
-/** The overlay's part, until its own capture exists: answer each stop with the recording. */
-async function answerStopsWithTheRecording(hudPage: Page): Promise<void> {
-  wav ??= readFileSync(
-    makeSpeechWav(tempDir(), 'note', 'Remind me to call the dentist tomorrow morning.', 'en'),
-  );
+/** What the overlay is told, and the words the main window is shown. */
+async function watch(hudPage: Page): Promise<void> {
   await hudPage.evaluate(
     `(() => {
-      const bytes = Uint8Array.from(atob(${JSON.stringify(wav.toString('base64'))}), (c) => c.charCodeAt(0));
       const m = globalThis.murmurant;
       globalThis.seen = [];
       m.onHudPhase((p) => globalThis.seen.push('hud:' + p));
       m.onRecordStart(() => globalThis.seen.push('record:start'));
-      m.onRecordStop(() => {
-        globalThis.seen.push('record:stop');
-        m.sendWav(bytes).then((r) => (globalThis.result = r));
-      });
+      m.onRecordStop(() => globalThis.seen.push('record:stop'));
     })()`,
   );
+  await mainPage.evaluate(`globalThis.transcript = undefined`);
+}
+
+/** The trigger twice, with the whole sentence played into the microphone between. */
+async function dictate(): Promise<string> {
+  keys.write('t\n');
+  await waitInPage(hudPage, `globalThis.seen.includes('record:start')`);
+  assert.equal(appState.hudWindow!.isVisible(), true);
+  await new Promise((r) => setTimeout(r, 3600));
+  keys.write('t\n');
+  await waitInPage(mainPage, `globalThis.transcript !== undefined`, 90_000);
+  await waitInPage(hudPage, `globalThis.seen.includes('hud:idle')`);
+  return (await mainPage.evaluate('globalThis.transcript')) as string;
 }
 
 test('a dictation from the terminal trigger to the pasted text', { timeout: 120_000 }, async () => {
-  await answerStopsWithTheRecording(hudPage);
   await mainPage.evaluate(
     `(() => {
       const m = globalThis.murmurant;
@@ -66,23 +86,11 @@ test('a dictation from the terminal trigger to the pasted text', { timeout: 120_
       m.onTranscription((t) => (globalThis.transcript = t.text));
     })()`,
   );
+  await watch(hudPage);
   await app.platform.clipboard.writeText('what the user had copied');
 
-  keys.write('t\n');
-  await waitInPage(hudPage, `globalThis.seen.includes('record:start')`);
-  assert.equal(appState.hudWindow!.isVisible(), true);
-  await new Promise((r) => setTimeout(r, 500));
-  keys.write('t\n');
-  await waitInPage(hudPage, `globalThis.result !== undefined`, 90_000);
-
-  const result = (await hudPage.evaluate('globalThis.result')) as {
-    ok: boolean;
-    text: string;
-    injection: { success: boolean };
-  };
-  assert.equal(result.ok, true, JSON.stringify(result));
-  assert.ok(words(result.text).includes('dentist'), result.text);
-  assert.equal(result.injection.success, true);
+  const text = await dictate();
+  assert.ok(words(text).includes('dentist'), text);
   assert.deepEqual(await hudPage.evaluate('globalThis.seen'), [
     'hud:recording',
     'record:start',
@@ -91,7 +99,6 @@ test('a dictation from the terminal trigger to the pasted text', { timeout: 120_
     'hud:idle',
   ]);
   assert.deepEqual(await mainPage.evaluate('globalThis.phases'), ['recording', 'processing', 'idle']);
-  assert.equal(await mainPage.evaluate('globalThis.transcript'), result.text);
   assert.equal(appState.hudWindow!.isVisible(), false);
 
   const history = (await mainPage.evaluate('globalThis.murmurant.getHistory()')) as Array<{
@@ -99,9 +106,9 @@ test('a dictation from the terminal trigger to the pasted text', { timeout: 120_
     empty: boolean;
   }>;
   assert.equal(history.length, 1);
-  assert.equal(history[0]!.text, result.text);
-  assert.equal(readFileSync(path.join(userData, 'pasted.txt'), 'utf8'), `${result.text}\n`);
-  assert.ok(!written.some((line) => line.includes(result.text)), 'the text never reaches the terminal');
+  assert.equal(history[0]!.text, text);
+  assert.equal(readFileSync(path.join(userData, 'pasted.txt'), 'utf8'), `${text}\n`);
+  assert.ok(!written.some((line) => line.includes(text)), 'the text never reaches the terminal');
   await new Promise((r) => setTimeout(r, 1000));
   assert.equal(await app.platform.clipboard.readText(), 'what the user had copied');
 });
@@ -121,20 +128,10 @@ test('after the overlay page crashes, the next dictation works as before', { tim
   );
   hudPage = (await hud.whenPage())!;
   await waitInPage(hudPage, `typeof globalThis.murmurant === 'object'`);
-  await answerStopsWithTheRecording(hudPage);
-  keys.write('t\n');
-  await waitInPage(hudPage, `globalThis.seen.includes('record:start')`);
-  await new Promise((r) => setTimeout(r, 500));
-  keys.write('t\n');
-  await waitInPage(hudPage, `globalThis.result !== undefined`, 90_000);
-  const result = (await hudPage.evaluate('globalThis.result')) as {
-    ok: boolean;
-    text: string;
-    injection: { success: boolean };
-  };
-  assert.equal(result.ok, true, JSON.stringify(result));
-  assert.ok(words(result.text).includes('dentist'), result.text);
-  assert.equal(result.injection.success, true);
+  await watch(hudPage);
+  const text = await dictate();
+  assert.ok(words(text).includes('dentist'), text);
+  assert.ok(readFileSync(path.join(userData, 'pasted.txt'), 'utf8').endsWith(`${text}\n`));
   assert.deepEqual(((await hudPage.evaluate('globalThis.seen')) as string[]).slice(-3), [
     'hud:processing',
     'record:stop',
