@@ -1,7 +1,6 @@
 // Which view shows each screen of the main window.
 import type { ComponentType } from 'react';
 import type { ScreenId } from '../stores/navigationStore.js';
-import { comingScreen } from './ComingScreen.js';
 import { DevMenuScreen } from './developer/DevMenuScreen.js';
 import { RecordingHudScreen } from './developer/RecordingHudScreen.js';
 import { FileTranscribeScreen } from './file/FileTranscriptionScreen.js';
@@ -9,6 +8,7 @@ import { HistoryScreen } from './history/HistoryScreen.js';
 import { HomeScreen } from './home/HomeScreen.js';
 import { ModelInstallScreen } from './models/ModelInstallScreen.js';
 import { ModelLibraryScreen } from './models/ModelLibraryScreen.js';
+import { OnboardingScreen } from './onboarding/Onboarding.js';
 import { SettingsScreen } from './settings/SettingsScreen.js';
 
 export const SCREEN_COMPONENTS: Readonly<Record<ScreenId, ComponentType>> = {
@@ -17,7 +17,7 @@ export const SCREEN_COMPONENTS: Readonly<Record<ScreenId, ComponentType>> = {
   history: HistoryScreen,
   fileTranscribe: FileTranscribeScreen,
   settings: SettingsScreen,
-  onboarding: comingScreen('onboarding.intro.title'),
+  onboarding: OnboardingScreen,
   modelInstall: ModelInstallScreen,
   recordingHud: RecordingHudScreen,
   devMenu: DevMenuScreen,
