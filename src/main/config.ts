@@ -2,17 +2,21 @@
 // addresses when the services are built.
 import { DOWNLOADABLE_MODEL_MIRROR_URLS, DOWNLOADABLE_MODEL_SOURCE_URL } from '../shared/builtinConfig.js';
 import { DEFAULT_MODEL_SIZE_BYTES, modelIdFromFile } from '../shared/model.js';
-import type { HotkeyMode, TranscriptionLanguage } from '../shared/types.js';
+import { defaultHotkeyMode } from '../shared/trigger.js';
+import type { HotkeyMode } from '../shared/types.js';
 import { isPackagedRuntime } from './platform/runtime.js';
 
 export { DEFAULT_MODEL_SIZE_BYTES };
 export { MAX_RECORDING_MS } from '../shared/builtinConfig.js';
 
 export { RECORDING_HOTKEY } from '../shared/trigger.js';
-export const DEFAULT_HOTKEY_MODE: HotkeyMode = process.platform === 'darwin' ? 'rightCommand' : 'accelerator';
+/** The default trigger mode on the platform the process runs on. */
+export const DEFAULT_HOTKEY_MODE: HotkeyMode = defaultHotkeyMode(
+  process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
+);
 export const AUDIO_SAMPLE_RATE = 16000;
 export const AUDIO_CHANNELS = 1;
-export const RECOGNITION_LANGUAGE: TranscriptionLanguage = 'auto';
+export { RECOGNITION_LANGUAGE } from '../shared/settingsFields.js';
 
 export const DEV_MODEL_FILE = 'ggml-base.bin';
 export const DEV_MODEL_ID = modelIdFromFile(DEV_MODEL_FILE);

@@ -8,39 +8,16 @@ import type {
   UserSettingsPatch,
 } from '../../shared/types.js';
 import type { SettingsFiles } from './settingsFiles.js';
-import { type AppSettings, normalizeHotkeyMode, normalizeLanguage } from './settingsRecord.js';
+import { patchUserSettings, USER_SETTINGS_KEYS } from '../../shared/settingsFields.js';
+import type { AppSettings } from './settingsRecord.js';
 
 export * from './settingsRecord.js';
 
-export const USER_SETTINGS_KEYS = [
-  'transcriptionLanguage',
-  'activeModelId',
-  'hotkey',
-  'hotkeyMode',
-  'audioDeviceId',
-  'soundEnabled',
-  'pauseMediaOnRecord',
-] as const satisfies ReadonlyArray<keyof UserSettings>;
+export { USER_SETTINGS_KEYS } from '../../shared/settingsFields.js';
 
-/**
- * Applies the patch's own keys, each narrowed to its declared type: an unsupported language
- * or mode is narrowed as on reading, a value of the wrong type or an empty hotkey is ignored.
- */
+/** Applies the patch's own keys of the pages' slice, each narrowed as on reading. */
 export function applyPatch(record: AppSettings, patch: unknown, platform: PlatformName): AppSettings {
-  const next = { ...record };
-  if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) return next;
-  const p = patch as Record<string, unknown>;
-  const has = (key: (typeof USER_SETTINGS_KEYS)[number]) => Object.hasOwn(p, key);
-  if (has('transcriptionLanguage')) next.transcriptionLanguage = normalizeLanguage(p.transcriptionLanguage);
-  if (has('activeModelId') && typeof p.activeModelId === 'string') next.activeModelId = p.activeModelId;
-  if (has('hotkey') && typeof p.hotkey === 'string' && p.hotkey.length > 0) next.hotkey = p.hotkey;
-  if (has('hotkeyMode')) next.hotkeyMode = normalizeHotkeyMode(p.hotkeyMode, platform);
-  if (has('audioDeviceId') && typeof p.audioDeviceId === 'string') next.audioDeviceId = p.audioDeviceId;
-  if (has('soundEnabled') && typeof p.soundEnabled === 'boolean') next.soundEnabled = p.soundEnabled;
-  if (has('pauseMediaOnRecord') && typeof p.pauseMediaOnRecord === 'boolean') {
-    next.pauseMediaOnRecord = p.pauseMediaOnRecord;
-  }
-  return next;
+  return patchUserSettings(record, patch, platform);
 }
 
 export interface SettingsDeps {
@@ -59,15 +36,11 @@ export class Settings {
 
   getSettings(): UserSettings {
     const record = this.files.readSettings();
-    return {
-      transcriptionLanguage: record.transcriptionLanguage,
-      activeModelId: record.activeModelId.length > 0 ? record.activeModelId : this.deps.defaultModelId(),
-      hotkey: record.hotkey,
-      hotkeyMode: record.hotkeyMode,
-      audioDeviceId: record.audioDeviceId,
-      soundEnabled: record.soundEnabled,
-      pauseMediaOnRecord: record.pauseMediaOnRecord,
-    };
+    const slice: Record<string, unknown> = {};
+    for (const key of USER_SETTINGS_KEYS) slice[key] = record[key];
+    const settings = slice as unknown as UserSettings;
+    if (settings.activeModelId.length === 0) settings.activeModelId = this.deps.defaultModelId();
+    return settings;
   }
 
   /** One read, one write of the whole record (also for an empty patch), then a fresh answer. */

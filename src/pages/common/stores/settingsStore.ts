@@ -12,21 +12,17 @@ import { AnalyticsEvent } from '../analytics/events.js';
 import { pageAnalytics } from '../analytics/pageAnalytics.js';
 import { getBridge } from '../bridge.js';
 import { appStore } from './appStore.js';
+import { defaultUserSettings } from '../../../shared/settingsFields.js';
 import { RECORDING_HOTKEY } from '../../../shared/trigger.js';
 
 /** The main process's default trigger; the page shows it until its store is filled. */
 export const DEFAULT_HOTKEY = RECORDING_HOTKEY;
 
-export const DEFAULT_USER_SETTINGS: Readonly<UserSettings> = {
-  transcriptionLanguage: 'auto',
-  activeModelId: '',
-  hotkey: DEFAULT_HOTKEY,
-  // The key-combination mode on every platform until the main process answers, macOS included.
-  hotkeyMode: 'accelerator',
-  audioDeviceId: '',
-  soundEnabled: true,
-  pauseMediaOnRecord: true,
-};
+/**
+ * The main process's defaults, from the shared field table. The platform is not known yet, so
+ * the mode is the key combination on every platform until the main process answers.
+ */
+export const DEFAULT_USER_SETTINGS: Readonly<UserSettings> = Object.freeze(defaultUserSettings(null));
 
 export type ActiveModelChange = { ok: true } | { ok: false; reason: 'not_ready' };
 

@@ -2,6 +2,7 @@
 // every call, answers from plain fields that a test can change, fails the members it is told
 // to fail, and lets a test push to the page.
 import type { MurmurantBridge, Unsubscribe } from '../../../shared/bridgeApi.js';
+import { defaultUserSettings } from '../../../shared/settingsFields.js';
 import type * as T from '../../../shared/types.js';
 
 export type BridgeMember = keyof MurmurantBridge;
@@ -29,15 +30,7 @@ export class FakeBridge implements MurmurantBridge {
     devMenuEnabled: false,
   };
   identity: T.AnalyticsIdentity = { deviceId: 'device-1', marketing: {} };
-  settings: T.UserSettings = {
-    transcriptionLanguage: 'auto',
-    activeModelId: 'base',
-    hotkey: 'CommandOrControl+Shift+Space',
-    hotkeyMode: 'accelerator',
-    audioDeviceId: '',
-    soundEnabled: true,
-    pauseMediaOnRecord: true,
-  };
+  settings: T.UserSettings = { ...defaultUserSettings(null), activeModelId: 'base' };
   models: T.ModelListEntry[] = [
     { id: 'large-v3-turbo', installed: false, isDev: false },
     { id: 'base', installed: true, isDev: true },
