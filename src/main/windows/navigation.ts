@@ -3,7 +3,7 @@
 import { getPlatform } from '../platform/index.js';
 import type { HostWindow } from '../platform/types.js';
 import { createLogger } from '../log.js';
-import { isOwnPage, isWebAddress } from './pages.js';
+import { isMailAddress, isOwnPage, isWebAddress } from './pages.js';
 
 const log = createLogger('window');
 
@@ -15,12 +15,13 @@ function openInBrowser(url: string): void {
 
 export function guardNavigation(window: HostWindow): void {
   window.setWindowOpenHandler((url) => {
-    if (isWebAddress(url)) openInBrowser(url);
+    // The support address is a mailto: link: the system's mail program opens it.
+    if (isWebAddress(url) || isMailAddress(url)) openInBrowser(url);
     return 'deny';
   });
   window.setNavigationGuard((url) => {
     if (isOwnPage(url)) return true;
-    if (isWebAddress(url)) openInBrowser(url);
+    if (isWebAddress(url) || isMailAddress(url)) openInBrowser(url);
     return false;
   });
 }

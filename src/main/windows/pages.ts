@@ -40,3 +40,11 @@ export function isOwnPage(url: string): boolean {
 export function isWebAddress(url: string): boolean {
   return url.startsWith('https://') || url.startsWith('http://');
 }
+
+const PLAIN_MAIL_ADDRESS =
+  /^mailto:[^\s@<>()[\]\\,;:"/?#&=%]+@[^\s@<>()[\]\\,;:"/?#&=%]+\.[^\s@<>()[\]\\,;:"/?#&=%]+$/i;
+
+/** A mailto: link to one plain address, with no subject, body or other fields. */
+export function isMailAddress(url: string): boolean {
+  return PLAIN_MAIL_ADDRESS.test(url);
+}

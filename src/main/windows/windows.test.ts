@@ -114,12 +114,14 @@ test('a small work area gives a window that fits, with a minimum that fits too',
   fitToWorkArea(main);
 });
 
-test('pages open no windows: web links go to the browser, anything else nowhere', () => {
+test('pages open no windows: web links go to the browser, a plain mail address to the mail program, anything else nowhere', () => {
   const main = createMainWindow() as FakeWindow;
   const cases: Array<[string, string[]]> = [
     ['https://example.org/help', ['https://example.org/help']],
     ['http://127.0.0.1:9/x', ['http://127.0.0.1:9/x']],
-    ['mailto:someone@example.org', []],
+    ['mailto:someone@example.org', ['mailto:someone@example.org']],
+    ['mailto:someone@example.org?body=x', []],
+    ['mailto:a@b.org,c@d.org', []],
     ['file:///etc/passwd', []],
     ['javascript:alert(1)', []],
   ];
@@ -138,6 +140,7 @@ test('in-window navigation stays on our own pages; web addresses go to the brows
     ['https://evil.example/phish', false, ['https://evil.example/phish']],
     ['file:///home/user/secret.html', false, []],
     ['data:text/html,<p>x</p>', false, []],
+    ['mailto:support@example.org', false, ['mailto:support@example.org']],
   ];
   for (const [url, allowed, opened] of cases) {
     platform.openedExternal = [];
