@@ -1,7 +1,7 @@
 // Both engines end to end: the real whisper-cli and whisper-server on real speech. One file,
 // so that no two engine runs share the processor with each other.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
@@ -16,6 +16,7 @@ import {
 } from '../../src/main/services/transcription/whisperServer.js';
 import { probeHealth } from '../../src/main/services/transcription/whisperServerProtocol.js';
 import { transcribeWithWhisperCli } from '../../src/main/services/transcription/whisperCli.js';
+import { stripHallucinations } from '../../src/main/services/transcription/hallucinationFilter.js';
 import {
   captureConsole,
   ENGINE_BIN_DIR,
@@ -117,6 +118,24 @@ describe('the one-shot engine', () => {
     );
     assert.ok(error instanceof Error);
     assert.equal(classifyEngineFailure(error, readEngineFailure(error).stderr), 'engine_error');
+  });
+});
+
+describe('the shipped model on low noise', () => {
+  after(resetEngineLayout);
+
+  test('the subtitle credit it invents for low pink noise in Russian is removed whole', async () => {
+    await withTempDir('noise-credit', async (dir) => {
+      await useEngineLayout(dir, { base: requireTestModel('ggml-base.bin'), choice: 'base', language: 'ru' });
+      const noise = path.join(dir, 'noise.wav');
+      // "-R": the same noise on every run.
+      const format = ['-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer'];
+      execFileSync('sox', ['-R', '-n', ...format, noise, 'synth', '3', 'pinknoise', 'vol', '0.02']);
+      launch({ env: () => ({}) });
+      const { result } = await captureConsole(() => facade.transcribe(noise));
+      assert.match(result.text, /Субтитры и Редактор субтитров/, 'the engine still invents the credit');
+      assert.equal(stripHallucinations(result.text), '');
+    });
   });
 });
 
