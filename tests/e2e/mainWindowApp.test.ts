@@ -3,7 +3,8 @@
 // started from the home screen ends with its text shown in the window and in the history,
 // pasted nowhere.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -27,8 +28,19 @@ before(async () => {
   scratch = tempDir();
   process.env.MURMURANT_USER_DATA = userData;
   process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+  // The overlay records this from Chromium's fake microphone, once, then silence.
+  const speech = path.join(scratch, 'speech.wav');
+  execFileSync('sox', [
+    makeSpeechWav(scratch, 'note', 'Remind me to call the dentist tomorrow morning.', 'en'),
+    '-r',
+    '48000',
+    speech,
+    'pad',
+    '0.2',
+    '30',
+  ]);
   app = await bootInProcess(
-    { locale: 'en-US', terminalMenu: false },
+    { locale: 'en-US', terminalMenu: false, fakeMicrophoneWav: `${speech}%noloop` },
     { write: () => undefined, input: null },
   );
   mainPage = app.mainPage;
@@ -38,20 +50,6 @@ after(async () => {
   await app?.close();
   for (const dir of [userData, scratch]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
-
-/** The overlay's part of a run: each stop is answered with a recording of real speech. */
-async function answerStopsWithSpeech(hudPage: Page): Promise<void> {
-  const wav = readFileSync(
-    makeSpeechWav(scratch, 'note', 'Remind me to call the dentist tomorrow morning.', 'en'),
-  );
-  await hudPage.evaluate(
-    `(() => {
-      const bytes = Uint8Array.from(atob(${JSON.stringify(wav.toString('base64'))}), (c) => c.charCodeAt(0));
-      const m = globalThis.murmurant;
-      m.onRecordStop(() => m.sendWav(bytes).then((r) => (globalThis.result = r)));
-    })()`,
-  );
-}
 
 test('a first launch shows the onboarding; once it is complete the shell opens on home', async () => {
   await shown(mainPage, 'root-onboarding');
@@ -74,15 +72,15 @@ test(
   'the home button runs a dictation whose text shows in the window and in the history',
   { timeout: 150_000 },
   async () => {
-    await answerStopsWithSpeech(app.hudPage);
     await testId(mainPage, 'home-toggle').click();
     await hasText(mainPage, 'home-toggle', 'Stop recording', 20_000);
-    await sleep(500);
+    // the whole sentence plays into the microphone
+    await sleep(3600);
     await testId(mainPage, 'home-toggle').click();
     await hasText(mainPage, 'home-status', 'Ready', 120_000);
 
-    const result = (await app.hudPage.evaluate('globalThis.result')) as { ok: boolean; text: string };
-    assert.equal(result.ok, true, JSON.stringify(result));
+    const history = (await mainPage.evaluate('globalThis.murmurant.getHistory()')) as Array<{ text: string }>;
+    const result = { text: history[0]?.text ?? '' };
     assert.ok(words(result.text).includes('dentist'), result.text);
     await hasText(mainPage, 'home-last', result.text);
     assert.doesNotMatch((await mainPage.textContent('body')) ?? '', /nowhere to paste/i);
