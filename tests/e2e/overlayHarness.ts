@@ -128,6 +128,8 @@ export async function startOverlayHarness(options: HarnessOptions = {}): Promise
       viewport: { width: o.width ?? 384, height: o.height ?? 92 },
       locale: options.locale ?? 'en-US',
       reducedMotion: o.reducedMotion ?? 'no-preference',
+      // Sharper screenshots for a person to look at; the tests read layout pixels either way.
+      deviceScaleFactor: Number(process.env.MURMURANT_SCREENSHOT_SCALE) || 1,
     });
     contexts.push(context);
     if (init) await context.addInitScript({ content: init });
