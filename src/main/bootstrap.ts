@@ -144,6 +144,11 @@ export function stopPermissionWatcher(): void {
   permissionPollTimer = null;
 }
 
+/** At quit: the recordings still being processed go with the process. */
+export function discardLiveRecordings(): void {
+  recordingController?.discardLiveRecordings();
+}
+
 export function createTray(): void {
   if (appState.trayController) return;
   const tray = new TrayController({
@@ -181,6 +186,8 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
     processRecordingServices(services),
   );
   recordingController.register();
+  // Recordings a killed launch left in the temporary folder.
+  void recordingController.removeLeftoverRecordings();
   const modelController = new ModelController(mainWindow);
   modelController.register();
 

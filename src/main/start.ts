@@ -5,6 +5,7 @@ import { appState } from './appState.js';
 import {
   bootstrap,
   createMainServices,
+  discardLiveRecordings,
   pushPermissionStatus,
   registerStaticIpc,
   stopPermissionWatcher,
@@ -37,6 +38,7 @@ export async function startMain(
     services.remoteConfig.stopRemoteConfigRefresh();
     // A file run in flight must not leave its programs or its working folder behind.
     services.fileJob.shutdown();
+    discardLiveRecordings();
   };
   const started = await startProcess(
     platform,
