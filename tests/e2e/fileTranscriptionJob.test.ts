@@ -12,8 +12,6 @@ import {
   type FileJobEngine,
 } from '../../src/main/services/fileTranscription/job.js';
 import {
-  markDictationActive,
-  markDictationIdle,
   readMediaDurationMs,
   ResidentEngine,
   TranscriptionFacade,
@@ -203,10 +201,10 @@ test('a dictation started during a file run takes the engine first; the file wai
     const piece = transcribe(wavPath);
     if (!dictation) {
       // The trigger is pressed while the first piece is with the engine.
-      markDictationActive();
+      facade.priority.markDictationActive();
       dictation = facade.transcribe(dictationWav).then(
-        (r) => (order.push('dictation'), markDictationIdle(), r.text),
-        (error: Error) => (markDictationIdle(), `refused: ${error.message}`),
+        (r) => (order.push('dictation'), facade.priority.markDictationIdle(), r.text),
+        (error: Error) => (facade.priority.markDictationIdle(), `refused: ${error.message}`),
       );
     }
     return piece;

@@ -60,7 +60,7 @@ describe('start and stop', () => {
       'hud:record:stop {"playStopCue":true}',
     ]);
     assert.equal(h.host.shortcuts.registered.size, 0);
-    assert.equal(h.engineHeld(), 1, 'the dictation flag stays raised for the processing');
+    assert.equal(h.dictationsActive(), 1, 'the dictation flag stays raised for the processing');
   });
 
   test('two trigger presses 150 ms apart start one recording and push one signal', async () => {
@@ -326,7 +326,7 @@ describe('cancel in each phase', () => {
       'main:recording:phase {"phase":"idle","failureCode":null}',
     ]);
     assert.deepEqual(
-      [phase(), h.hud.visible, h.engineHeld(), h.host.shortcuts.registered.size],
+      [phase(), h.hud.visible, h.dictationsActive(), h.host.shortcuts.registered.size],
       ['idle', false, 0, 0],
     );
   });
@@ -335,7 +335,7 @@ describe('cancel in each phase', () => {
     await startAndStop();
     await h.invokeHud('recordingCancel');
     assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), { phase: 'error', failureCode: null });
-    assert.equal(h.engineHeld(), 0);
+    assert.equal(h.dictationsActive(), 0);
     mock.timers.tick(ERROR_HIDE_MS);
     assert.deepEqual([phase(), h.hud.visible], ['idle', false]);
   });
@@ -353,7 +353,7 @@ describe('the processing phase always ends', () => {
       await startAndStop();
       act();
       assert.equal(phase(), 'error');
-      assert.equal(h.engineHeld(), 0);
+      assert.equal(h.dictationsActive(), 0);
       await assert.rejects(h.controller.processWav(tinyWav()), /waiting/);
     });
   }
@@ -363,7 +363,7 @@ describe('the processing phase always ends', () => {
     h.controller.toggle('hotkey');
     mock.timers.tick(500);
     h.controller.toggle('hotkey');
-    assert.deepEqual([phase(), h.engineHeld()], ['error', 0], 'the stop fails at once, not after 30 s');
+    assert.deepEqual([phase(), h.dictationsActive()], ['error', 0], 'the stop fails at once, not after 30 s');
     assert.deepEqual(h.pushes(h.hud, 'recordStop'), [], 'nothing was sent to the dead page');
     h.hud.finishLoading();
     mock.timers.tick(500);
@@ -377,7 +377,7 @@ describe('the processing phase always ends', () => {
     h.hud.destroy();
     mock.timers.tick(500);
     h.controller.toggle('button');
-    assert.deepEqual([phase(), h.engineHeld()], ['error', 0]);
+    assert.deepEqual([phase(), h.dictationsActive()], ['error', 0]);
   });
 
   test('a slow answer within the bound is still processed', async () => {
@@ -438,7 +438,7 @@ describe('audio for the right run only', () => {
     await h.invokeHud('recordingCancel'); // the page gave up on this run
     mock.timers.tick(300);
     h.controller.toggle('button');
-    assert.deepEqual([phase(), h.engineHeld()], ['recording', 1]);
+    assert.deepEqual([phase(), h.dictationsActive()], ['recording', 1]);
     h.events.length = 0;
     engine.resolve({ text: 'late words', segments: [] });
     const result = (await answer) as {
@@ -451,7 +451,7 @@ describe('audio for the right run only', () => {
       [true, 'late words', false, 'insert_own_window_focused'],
       'no paste is claimed for the text kept in the window',
     );
-    assert.deepEqual([phase(), h.engineHeld(), h.hud.visible], ['recording', 1, true]);
+    assert.deepEqual([phase(), h.dictationsActive(), h.hud.visible], ['recording', 1, true]);
     assert.deepEqual(
       h.events,
       ['call:history', 'main:transcription:result {"text":"late words","segments":[]}'],

@@ -58,7 +58,7 @@ export interface RecordingServices extends Omit<ProcessingServices, 'history'> {
 /** One dictation from its start; processing of a superseded run touches nothing of a newer one. */
 interface Run {
   source: Exclude<RecordingToggleSource, null>;
-  engineHeld: boolean;
+  dictationActive: boolean;
   awaitingWav: boolean;
   durationMs: number | null;
   stoppedByTimer: boolean;
@@ -192,7 +192,7 @@ export class RecordingController {
     const ceilingMs = recordingCeilingMs(this.services.getLimits());
     const run: Run = {
       source,
-      engineHeld: false,
+      dictationActive: false,
       awaitingWav: false,
       durationMs: null,
       stoppedByTimer: false,
@@ -218,7 +218,7 @@ export class RecordingController {
       // never holds a recording back
     }
     this.services.markDictationActive();
-    run.engineHeld = true;
+    run.dictationActive = true;
     this.autoStopTimer = setTimeout(() => {
       this.autoStopTimer = null;
       this.stoppedByTimer = true;
@@ -260,7 +260,7 @@ export class RecordingController {
       return;
     }
     this.recording = false;
-    if (this.run) this.releaseEngine(this.run);
+    if (this.run) this.markIdle(this.run);
     this.startPendingUntil = 0;
     this.clearAutoStop();
     this.grabs.unregisterCancelShortcut();
@@ -296,7 +296,7 @@ export class RecordingController {
       stoppedByTimer: run.stoppedByTimer,
       showsInWindow: SHOWN_IN_WINDOW_SOURCES.includes(run.source),
       isCurrent: () => this.run === run,
-      releaseEngine: () => this.releaseEngine(run),
+      markDictationIdle: () => this.markIdle(run),
       holdRecordingFile: (file) => {
         this.liveRecordingFiles.add(file);
         return () => void this.liveRecordingFiles.delete(file);
@@ -314,7 +314,7 @@ export class RecordingController {
   failProcessing(): void {
     const run = this.run;
     if (run) {
-      this.releaseEngine(run);
+      this.markIdle(run);
       run.awaitingWav = false;
       run.durationMs = null;
     }
@@ -388,9 +388,9 @@ export class RecordingController {
   }
 
   /** Each run lowers the dictation flag it raised exactly once, whichever way it ends. */
-  private releaseEngine(run: Run): void {
-    if (!run.engineHeld) return;
-    run.engineHeld = false;
+  private markIdle(run: Run): void {
+    if (!run.dictationActive) return;
+    run.dictationActive = false;
     this.services.markDictationIdle();
   }
 

@@ -96,7 +96,7 @@ describe('dictation processing', () => {
     ]);
     assert.deepEqual(h.injected, ['привет   мир'], 'the paste carries the filtered text');
     assert.equal(h.hud.visible, false);
-    assert.equal(h.engineHeld(), 0);
+    assert.equal(h.dictationsActive(), 0);
   });
 
   test('only an invented phrase: no speech, nothing pasted, a failure without a code that hides', async () => {
@@ -221,7 +221,7 @@ describe('dictation processing', () => {
       phase: 'error',
       failureCode: 'engine_missing',
     });
-    assert.equal(h.engineHeld(), 0);
+    assert.equal(h.dictationsActive(), 0);
   });
 
   test('a failing history write is logged and the text is still pasted; one attempt only', async () => {
@@ -276,7 +276,7 @@ describe('dictation processing', () => {
         warnings.filter((w) => w.startsWith('[history]')),
         c.historyFails ? ['[history] dictation not stored: Error'] : [],
       );
-      assert.equal(h.engineHeld(), 0);
+      assert.equal(h.dictationsActive(), 0);
       mock.timers.tick(ERROR_HIDE_MS);
     }
   });
@@ -323,7 +323,7 @@ describe('dictation processing', () => {
     h = createHarness({ tempDir: () => path.join('/nonexistent', 'murmurant') });
     const result = await dictate();
     assert.deepEqual([result.ok, result.reason], [false, 'engine_error']);
-    assert.equal(h.engineHeld(), 0);
+    assert.equal(h.dictationsActive(), 0);
   });
 });
 

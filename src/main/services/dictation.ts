@@ -55,7 +55,7 @@ export interface ProcessingRun {
   showsInWindow: boolean;
   /** False once a newer run has started: then nothing of the controller is touched. */
   isCurrent(): boolean;
-  releaseEngine(): void;
+  markDictationIdle(): void;
   /** Remembers a temporary recording until its release, so a quit can still delete it. */
   holdRecordingFile(path: string): () => void;
   pushTranscript(result: TranscriptionResult): void;
@@ -261,7 +261,7 @@ export async function processDictationWav(
       };
     }
   } finally {
-    run.releaseEngine();
+    run.markDictationIdle();
     void unlink(wavPath)
       .catch(() => {})
       .finally(releaseFile);

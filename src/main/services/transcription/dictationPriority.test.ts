@@ -1,16 +1,8 @@
 import assert from 'node:assert/strict';
-import { afterEach, test } from 'node:test';
-import {
-  isDictationActive,
-  isFileEngineBusy,
-  markDictationActive,
-  markDictationIdle,
-  markFileEngineBusy,
-  markFileEngineIdle,
-  resetEngineOwnershipForTests,
-} from './dictationPriority.js';
+import { test } from 'node:test';
+import { DictationPriority } from './dictationPriority.js';
 
-afterEach(() => resetEngineOwnershipForTests());
+let priority = new DictationPriority();
 
 function captureWarnings(run: () => void): string[] {
   const lines: string[] = [];
@@ -25,39 +17,39 @@ function captureWarnings(run: () => void): string[] {
 }
 
 test('counters never go below zero, and one raise after that makes the flag active', () => {
-  resetEngineOwnershipForTests(() => 0);
-  markDictationIdle();
-  markFileEngineIdle();
-  assert.equal(isDictationActive(), false);
-  assert.equal(isFileEngineBusy(), false);
-  markDictationActive();
-  markFileEngineBusy();
-  assert.equal(isDictationActive(), true);
-  assert.equal(isFileEngineBusy(), true);
-  markFileEngineBusy();
-  markFileEngineIdle();
-  assert.equal(isFileEngineBusy(), true);
-  markFileEngineIdle();
-  assert.equal(isFileEngineBusy(), false);
+  priority = new DictationPriority(() => 0);
+  priority.markDictationIdle();
+  priority.markFileEngineIdle();
+  assert.equal(priority.isDictationActive(), false);
+  assert.equal(priority.isFileEngineBusy(), false);
+  priority.markDictationActive();
+  priority.markFileEngineBusy();
+  assert.equal(priority.isDictationActive(), true);
+  assert.equal(priority.isFileEngineBusy(), true);
+  priority.markFileEngineBusy();
+  priority.markFileEngineIdle();
+  assert.equal(priority.isFileEngineBusy(), true);
+  priority.markFileEngineIdle();
+  assert.equal(priority.isFileEngineBusy(), false);
 });
 
 test('a dictation flag is believed for exactly 15 minutes from its first raise', () => {
   let now = 1_000_000;
-  resetEngineOwnershipForTests(() => now);
-  markDictationActive();
+  priority = new DictationPriority(() => now);
+  priority.markDictationActive();
   now += 600_000;
-  markDictationActive();
+  priority.markDictationActive();
   now = 1_000_000 + 900_000;
   assert.deepEqual(
-    captureWarnings(() => assert.equal(isDictationActive(), true)),
+    captureWarnings(() => assert.equal(priority.isDictationActive(), true)),
     [],
   );
   now += 1;
   const warnings = captureWarnings(() => {
-    assert.equal(isDictationActive(), false);
-    assert.equal(isDictationActive(), false);
+    assert.equal(priority.isDictationActive(), false);
+    assert.equal(priority.isDictationActive(), false);
   });
   assert.deepEqual(warnings, ['[dictationPriority] a dictation flag was left behind, releasing it']);
-  markDictationActive();
-  assert.equal(isDictationActive(), true);
+  priority.markDictationActive();
+  assert.equal(priority.isDictationActive(), true);
 });

@@ -6,45 +6,41 @@ const log = createLogger('dictationPriority');
 
 export const DICTATION_STALE_MS = 900_000;
 
-let dictationsInFlight = 0;
-let dictationSince = 0;
-let fileRunsInFlight = 0;
-let now: () => number = Date.now;
+/** The counters of one process, shared by the facade, the resident engine and the file job. */
+export class DictationPriority {
+  private dictationsInFlight = 0;
+  private dictationSince = 0;
+  private fileRunsInFlight = 0;
 
-export function markDictationActive(): void {
-  if (dictationsInFlight === 0) dictationSince = now();
-  dictationsInFlight += 1;
-}
+  constructor(private readonly now: () => number = Date.now) {}
 
-export function markDictationIdle(): void {
-  if (dictationsInFlight > 0) dictationsInFlight -= 1;
-}
+  markDictationActive(): void {
+    if (this.dictationsInFlight === 0) this.dictationSince = this.now();
+    this.dictationsInFlight += 1;
+  }
 
-export function isDictationActive(): boolean {
-  if (dictationsInFlight === 0) return false;
-  if (now() - dictationSince <= DICTATION_STALE_MS) return true;
-  // A failure path that never lowered the flag must not hold file work back forever.
-  log.warn('a dictation flag was left behind, releasing it');
-  dictationsInFlight = 0;
-  return false;
-}
+  markDictationIdle(): void {
+    if (this.dictationsInFlight > 0) this.dictationsInFlight -= 1;
+  }
 
-export function markFileEngineBusy(): void {
-  fileRunsInFlight += 1;
-}
+  isDictationActive(): boolean {
+    if (this.dictationsInFlight === 0) return false;
+    if (this.now() - this.dictationSince <= DICTATION_STALE_MS) return true;
+    // A failure path that never lowered the flag must not hold file work back forever.
+    log.warn('a dictation flag was left behind, releasing it');
+    this.dictationsInFlight = 0;
+    return false;
+  }
 
-export function markFileEngineIdle(): void {
-  if (fileRunsInFlight > 0) fileRunsInFlight -= 1;
-}
+  markFileEngineBusy(): void {
+    this.fileRunsInFlight += 1;
+  }
 
-export function isFileEngineBusy(): boolean {
-  return fileRunsInFlight > 0;
-}
+  markFileEngineIdle(): void {
+    if (this.fileRunsInFlight > 0) this.fileRunsInFlight -= 1;
+  }
 
-/** Tests only: a fresh state and an injected clock. */
-export function resetEngineOwnershipForTests(clock: () => number = Date.now): void {
-  dictationsInFlight = 0;
-  dictationSince = 0;
-  fileRunsInFlight = 0;
-  now = clock;
+  isFileEngineBusy(): boolean {
+    return this.fileRunsInFlight > 0;
+  }
 }

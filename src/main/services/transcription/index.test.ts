@@ -12,13 +12,7 @@ import {
   writeSilentWav,
 } from '../../../../tests/engine/fixtures.js';
 import type { ProcessRunner } from '../../childProcess.js';
-import {
-  markDictationActive,
-  markDictationIdle,
-  markFileEngineBusy,
-  markFileEngineIdle,
-  TranscriptionFacade,
-} from './index.js';
+import { TranscriptionFacade } from './index.js';
 import { setCliRunnerForTests } from './whisperCli.js';
 import { findFreePort, ResidentEngine, type ServerSeams } from './whisperServer.js';
 import { until } from '../../../../tests/fixtures/wait.js';
@@ -106,10 +100,10 @@ test('a dictation behind a file piece waits for that piece and goes next; others
   await withTempDir('facade-file-first', async (dir) => {
     const { wav } = await setup(dir);
     const engine = oneShot('words', 150);
-    markFileEngineBusy();
-    const piece = facade.transcribe(wav).finally(markFileEngineIdle);
+    facade.priority.markFileEngineBusy();
+    const piece = facade.transcribe(wav).finally(() => facade.priority.markFileEngineIdle());
     await assert.rejects(facade.transcribe(wav), { message: 'transcription-already-running' });
-    markDictationActive();
+    facade.priority.markDictationActive();
     try {
       const order: string[] = [];
       const dictation = facade.transcribe(wav).then((r) => (order.push('dictation'), r));
@@ -118,7 +112,7 @@ test('a dictation behind a file piece waits for that piece and goes next; others
       assert.deepEqual(order, ['piece', 'dictation']);
       assert.equal(engine.runs, 2);
     } finally {
-      markDictationIdle();
+      facade.priority.markDictationIdle();
     }
   });
 });

@@ -6,7 +6,7 @@ import { isSilentWavFile } from './audioLevel.js';
 import { engineInputs } from './engineInputs.js';
 import { ALREADY_RUNNING_MESSAGE, classifyEngineFailure } from './engineFailure.js';
 import type { EngineFailureCode } from '../../../shared/types.js';
-import { isDictationActive, isFileEngineBusy } from './dictationPriority.js';
+import type { DictationPriority } from './dictationPriority.js';
 import { engineTimeoutMs, readEngineFailure, transcribeWithWhisperCli } from './whisperCli.js';
 import { transcribeViaServer, type ResidentEngine } from './whisperServer.js';
 
@@ -14,14 +14,7 @@ export { transcriptionAssetsReady } from './binaries.js';
 export { decodeToWav, killActiveDecode, readMediaDurationMs } from './audioDecode.js';
 export { readEngineFailure, stopOneShotRuns } from './whisperCli.js';
 export type { EngineFailureError, EngineFailureReading } from './engineError.js';
-export {
-  isDictationActive,
-  isFileEngineBusy,
-  markDictationActive,
-  markDictationIdle,
-  markFileEngineBusy,
-  markFileEngineIdle,
-} from './dictationPriority.js';
+export { DictationPriority } from './dictationPriority.js';
 export { stripHallucinations } from './hallucinationFilter.js';
 export { buildEngineFailureDetail, classifyEngineFailure } from './engineFailure.js';
 export { ResidentEngine } from './whisperServer.js';
@@ -60,12 +53,16 @@ export class TranscriptionFacade {
   /** Whether the run in flight is a piece of a file transcription. */
   private inFlightForFile = false;
 
-  constructor(private readonly resident: ResidentEngine) {}
+  constructor(
+    private readonly resident: ResidentEngine,
+    /** The engine's priority counters, shared with the resident engine. */
+    readonly priority: DictationPriority = resident.priority,
+  ) {}
 
   transcribe(wavPath: string): Promise<TranscriptionResult> {
     // A dictation goes first: behind a file piece it waits for that piece, bounded by the
     // engine's own deadline, instead of spending its refusals on a piece that can outlast them.
-    if (this.inFlight && this.inFlightForFile && isDictationActive()) {
+    if (this.inFlight && this.inFlightForFile && this.priority.isDictationActive()) {
       return settledOrDeadline(this.inFlight, engineTimeoutMs()).then(() => this.admit(wavPath));
     }
     return this.admit(wavPath);
@@ -75,7 +72,7 @@ export class TranscriptionFacade {
     if (this.inFlight) return Promise.reject(new Error(ALREADY_RUNNING_MESSAGE));
     const run = this.runEngine(wavPath);
     this.inFlight = run;
-    this.inFlightForFile = isFileEngineBusy();
+    this.inFlightForFile = this.priority.isFileEngineBusy();
     // The slot is free before the caller hears the outcome, so a retry from its handler is taken.
     return run.then(
       (result) => {

@@ -10,7 +10,6 @@ import {
   useEngineLayout,
   withTempDir,
 } from '../../../../tests/engine/fixtures.js';
-import { markFileEngineBusy, resetEngineOwnershipForTests } from './dictationPriority.js';
 import { setEngineInputs } from './engineInputs.js';
 import type { EngineFailureError } from './engineError.js';
 import {
@@ -36,7 +35,6 @@ function launch(seams: Partial<ServerSeams>): ResidentEngine {
 afterEach(async () => {
   engine?.stopWhisperServer();
   engine = null;
-  resetEngineOwnershipForTests();
   delete process.env.STANDIN_MODE;
   delete process.env.STANDIN_LOG;
   await resetEngineLayout();
@@ -114,11 +112,11 @@ test('two warm-ups start one server; a file piece holding the engine starts none
   await withTempDir('srv-two', async (dir) => {
     await standInLayout(dir);
     const h = harness();
-    markFileEngineBusy();
+    engine!.priority.markFileEngineBusy();
     engine!.warmUpWhisperServer();
     await tick(50);
     assert.equal(h.starts, 0);
-    resetEngineOwnershipForTests();
+    engine!.priority.markFileEngineIdle();
     const { lines } = await captureConsole(async () => {
       engine!.warmUpWhisperServer();
       engine!.warmUpWhisperServer();

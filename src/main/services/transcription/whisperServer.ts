@@ -15,7 +15,7 @@ import {
   resolveWhisperServerPath,
   transcriptionAssetsReady,
 } from './binaries.js';
-import { isFileEngineBusy } from './dictationPriority.js';
+import { DictationPriority } from './dictationPriority.js';
 import { asError, engineError, type EngineFailureError, type EngineFailureFields } from './engineError.js';
 import { sanitizeStderrTail } from './engineFailure.js';
 import { portIsOurs, sweepLeftoverServers } from './residentProcesses.js';
@@ -113,7 +113,11 @@ export class ResidentEngine {
   private engineWasGivenAudio = false;
   private readonly output = new OutputRing();
 
-  constructor(seams: Partial<ServerSeams> = {}) {
+  constructor(
+    seams: Partial<ServerSeams> = {},
+    /** Who holds the engine: a warm-up stands down while a file piece does. */
+    readonly priority: DictationPriority = new DictationPriority(),
+  ) {
     this.seams = { ...defaultSeams, ...seams };
   }
 
@@ -142,7 +146,7 @@ export class ResidentEngine {
 
   warmUpWhisperServer(): void {
     // A file piece reads the same model in its own run; a second copy beside it is kept off.
-    if (isFileEngineBusy()) return;
+    if (this.priority.isFileEngineBusy()) return;
     if (!this.isWhisperServerUsable() || !transcriptionAssetsReady()) return;
     void this.warmUp().catch(() => undefined);
   }
