@@ -1,0 +1,379 @@
+// The built main window page in Chromium against the scripted bridge: the model library, the
+// settings screen and the onboarding along their main paths, with real key presses.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { builtinConfig } from '../../src/shared/builtinConfig.js';
+import {
+  callsOf,
+  emit,
+  gone,
+  hasText,
+  shown,
+  startPageHarness,
+  testId,
+  trackedEvents,
+  waitFor,
+  type PageHarness,
+} from './mainWindowHarness.js';
+
+let harness: PageHarness;
+before(async () => {
+  harness = await startPageHarness();
+});
+after(async () => {
+  await harness?.close();
+});
+
+const MODELS = builtinConfig('').models.available;
+const TURBO = MODELS.find((m) => !m.bundled)!;
+const BASE = MODELS.find((m) => m.bundled)!;
+
+async function openScreen(screen: string, setup = ''): Promise<Page> {
+  const page = await harness.open({ setup });
+  await shown(page, 'screen-home');
+  await testId(page, `nav-${screen}`).click();
+  await shown(page, `screen-${screen}`);
+  return page;
+}
+
+const text = (page: Page, id: string) => testId(page, id).first().textContent();
+const eventNames = async (page: Page) => (await trackedEvents(page)).map(([n]) => n);
+
+describe('model library', () => {
+  test('a download shows its progress, and when it ends on another screen the model is made active', async () => {
+    const page = await openScreen(
+      'modelLibrary',
+      `fake.overrides.downloadModel = () => new Promise((r) => (globalThis.__finish = r));`,
+    );
+    const turbo = testId(page, `model-row-${TURBO.id}`);
+    const base = testId(page, `model-row-${BASE.id}`);
+    await base.locator('[data-testid="model-active"]').waitFor();
+    // The catalogue's shipped model is active; only the downloadable one offers a download.
+    assert.equal(await base.locator('[data-testid="model-download"]').count(), 0);
+    await turbo.locator('[data-testid="model-download"]').click();
+    await turbo.locator('[data-testid="download-progress"]').waitFor();
+    assert.equal(await turbo.locator('[data-testid="download-percent"]').textContent(), 'Starting…');
+    assert.equal(await page.locator('[role="progressbar"]').getAttribute('aria-valuenow'), null);
+    await emit(page, 'onModelProgress', {
+      modelId: TURBO.id,
+      receivedBytes: 524_288_000,
+      totalBytes: TURBO.sizeBytes,
+      percent: 32.3,
+    });
+    await hasText(page, 'download-percent', '32%');
+    assert.equal(await text(page, 'download-bytes'), '500 MB / 1,549 MB');
+    assert.equal(await page.locator('[role="progressbar"]').getAttribute('aria-valuenow'), '32');
+    assert.equal(await turbo.locator('[data-testid="model-cancel"]').count(), 1);
+
+    // Leave the library; the download finishes meanwhile.
+    await testId(page, 'nav-history').click();
+    await shown(page, 'screen-history');
+    await page.evaluate(() => {
+      const fake = (globalThis as any).__fake;
+      fake.models = fake.models.map((m: { id: string }) => ({ ...m, installed: true }));
+      fake.activeModel = { id: 'large-v3-turbo', isDev: false };
+      (globalThis as any).__finish({ modelId: 'large-v3-turbo', installed: true, cancelled: false });
+    });
+    await waitFor(
+      page,
+      () =>
+        (globalThis as any).__fake.calls.some(
+          (c: { member: string; args: Array<{ activeModelId?: string }> }) =>
+            c.member === 'updateSettings' && c.args[0]?.activeModelId === 'large-v3-turbo',
+        ),
+      'the finished model made active',
+    );
+    const names = await eventNames(page);
+    assert.ok(names.includes('model_download_completed'));
+    assert.ok(names.includes('active_model_changed'));
+
+    await testId(page, 'nav-modelLibrary').click();
+    await turbo.locator('[data-testid="model-active"]').waitFor();
+    assert.equal(await base.locator('[data-testid="model-activate"]').count(), 1);
+  });
+
+  test('a chosen model that is not installed is never shown active: its row offers the download', async () => {
+    const page = await openScreen(
+      'modelLibrary',
+      `fake.settings.activeModelId = 'large-v3-turbo';
+       fake.overrides.downloadModel = () => ({ modelId: 'large-v3-turbo', installed: false, cancelled: false, error: 'download-stalled' });`,
+    );
+    const turbo = testId(page, `model-row-${TURBO.id}`);
+    await testId(page, `model-row-${BASE.id}`).locator('[data-testid="model-active"]').waitFor();
+    assert.equal(await turbo.locator('[data-testid="model-active"]').count(), 0);
+    await turbo.locator('[data-testid="model-download"]').click();
+    await turbo.locator('[data-testid="download-error"]').waitFor();
+    assert.match((await text(page, 'download-error'))!, /\(download-stalled\)$/);
+    assert.equal(await text(page, 'model-download'), 'Retry');
+    const failed = (await trackedEvents(page)).find(([n]) => n === 'model_download_failed');
+    assert.equal(failed?.[1].reason, 'download-stalled');
+  });
+
+  test('the models folder: the opened note, a refusal with the path to copy', async () => {
+    const page = await openScreen(
+      'modelLibrary',
+      `fake.overrides.revealModelsFolder = () => globalThis.__reveal ?? true;`,
+    );
+    await hasText(page, 'models-folder-path', '/models');
+    await testId(page, 'models-folder-open').click();
+    await hasText(page, 'models-folder-note', 'The folder is open in the file manager.');
+    assert.equal(await testId(page, 'models-folder-copy').count(), 0);
+    await page.evaluate(() => ((globalThis as any).__reveal = false));
+    await testId(page, 'models-folder-open').click();
+    await hasText(
+      page,
+      'models-folder-note',
+      'The folder could not be opened - copy the path and open it yourself.',
+    );
+    await testId(page, 'models-folder-copy').click();
+    await hasText(page, 'models-folder-copy', 'Path copied');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '/models');
+    const errors = (await trackedEvents(page)).filter(([n]) => n === 'error_log');
+    assert.deepEqual(
+      errors.map(([, p]) => [p.type, p.message]),
+      [['models_folder', 'reveal_refused']],
+    );
+  });
+});
+
+describe('settings', () => {
+  test('the trigger from real key presses: a lone modifier is refused, Control+Shift+K is sent', async () => {
+    const page = await openScreen('settings');
+    assert.equal(await text(page, 'hotkey-current'), 'Ctrl+Shift+Space');
+    await testId(page, 'hotkey-change').click();
+    await shown(page, 'hotkey-capture');
+    await page.keyboard.press('Control');
+    await hasText(page, 'hotkey-error', 'Add at least one modifier and a key, then press it.');
+    await page.keyboard.press('Control+Shift+K');
+    await hasText(page, 'hotkey-current', 'Ctrl+Shift+K');
+    assert.deepEqual(await callsOf(page, 'setHotkey'), [['CommandOrControl+Shift+K']]);
+    const changed = (await trackedEvents(page)).find(([n]) => n === 'hotkey_changed');
+    assert.equal(changed?.[1].had_conflict, false);
+  });
+
+  test('a taken combination keeps capturing with the conflict shown; Escape ends it', async () => {
+    const page = await openScreen(
+      'settings',
+      `fake.overrides.setHotkey = () => ({ ok: false, hotkey: 'CommandOrControl+Shift+Space', reason: 'conflict' });`,
+    );
+    await testId(page, 'hotkey-change').click();
+    await shown(page, 'hotkey-capture');
+    await page.keyboard.press('Alt+J');
+    await hasText(page, 'hotkey-error', 'That shortcut is already taken. Try another combination.');
+    assert.deepEqual(await callsOf(page, 'setHotkey'), [['Alt+J']]);
+    await page.keyboard.press('Escape');
+    await gone(page, 'hotkey-capture');
+    assert.equal(await text(page, 'hotkey-current'), 'Ctrl+Shift+Space');
+  });
+
+  test('opened with an empty model setting it shows the model in use and writes no choice', async () => {
+    const page = await openScreen('settings', `fake.settings.activeModelId = '';`);
+    await waitFor(
+      page,
+      () => (document.querySelector('[data-testid="settings-model"]') as HTMLSelectElement)?.value === 'base',
+      'the model in use',
+    );
+    assert.deepEqual(await callsOf(page, 'updateSettings'), []);
+    await testId(page, 'settings-open-library').click();
+    await shown(page, 'screen-modelLibrary');
+  });
+
+  test('a stored microphone that is not connected stays selected as such, and the default can be chosen', async () => {
+    const page = await openScreen('settings', `fake.settings.audioDeviceId = 'unplugged-mic';`);
+    const select = testId(page, 'settings-device');
+    await waitFor(
+      page,
+      () =>
+        (document.querySelector('[data-testid="settings-device"]') as HTMLSelectElement)?.value ===
+        'unplugged-mic',
+      'the stored input',
+    );
+    assert.equal(
+      await select.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent),
+      'Chosen microphone (not connected)',
+    );
+    await select.selectOption('');
+    await waitFor(page, () => (globalThis as any).__fake.settings.audioDeviceId === '', 'the default stored');
+    assert.deepEqual(await callsOf(page, 'updateSettings'), [[{ audioDeviceId: '' }]]);
+    const changed = (await trackedEvents(page)).filter(
+      ([n]) => n === 'settings_changed' || n === 'audio_device_changed',
+    );
+    assert.deepEqual(
+      changed.map(([n, p]) => [n, p.value_category]),
+      [
+        ['settings_changed', 'system_default'],
+        ['audio_device_changed', undefined],
+      ],
+    );
+  });
+
+  test('the language follows the one broadcast: a failed switch leaves the whole window as it was', async () => {
+    const page = await openScreen('settings', `fake.failing.add('setLocale');`);
+    const ru = page.locator('[role="radiogroup"] [role="radio"]', { hasText: 'RU' }).first();
+    await ru.click();
+    await waitFor(
+      page,
+      () => (globalThis as any).__fake.calls.some((c: { member: string }) => c.member === 'setLocale'),
+      'the request',
+    );
+    await page.waitForTimeout(100);
+    assert.equal(await text(page, 'nav-settings'), 'Settings');
+    assert.equal(await page.locator('h1').first().textContent(), 'Settings');
+    await page.evaluate(() => (globalThis as any).__fake.failing.delete('setLocale'));
+    await ru.click();
+    await hasText(page, 'nav-settings', 'Настройки');
+    assert.equal(await page.locator('h1').first().textContent(), 'Настройки');
+  });
+
+  test('support texts are text, links only https, the e-mail only as mailto:', async () => {
+    const page = await openScreen(
+      'settings',
+      `const base = ${JSON.stringify(builtinConfig(''))};
+       fake.config = { ...base, support: { email: 'help@murmurant.app', telegram: '@murmurant_help', website: 'javascript:alert(1)' } };`,
+    );
+    await shown(page, 'support-telegram');
+    assert.equal(await testId(page, 'support-email').getAttribute('href'), 'mailto:help@murmurant.app');
+    assert.equal(await text(page, 'support-email'), 'help@murmurant.app');
+    assert.equal(await testId(page, 'support-telegram').getAttribute('href'), 'https://t.me/murmurant_help');
+    assert.equal(await testId(page, 'support-website').count(), 0);
+  });
+
+  test('each visit takes its listeners and leaves none behind', async () => {
+    const page = await openScreen('settings');
+    await waitFor(
+      page,
+      () => (globalThis as any).__fake.listenerCount('onPermissionStatusChanged') === 1,
+      'one subscription',
+    );
+    for (let visit = 0; visit < 3; visit++) {
+      await testId(page, 'nav-home').click();
+      await shown(page, 'screen-home');
+      await testId(page, 'nav-settings').click();
+      await shown(page, 'screen-settings');
+    }
+    assert.equal(
+      await page.evaluate(() => (globalThis as any).__fake.listenerCount('onPermissionStatusChanged')),
+      1,
+    );
+    const before = (await callsOf(page, 'getPermissionStatus')).length;
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await waitFor(page, () => true, 'a tick');
+    await page.waitForTimeout(50);
+    assert.equal((await callsOf(page, 'getPermissionStatus')).length, before + 1, 'one refresh per focus');
+    await testId(page, 'nav-history').click();
+    await shown(page, 'screen-history');
+    assert.equal(
+      await page.evaluate(() => (globalThis as any).__fake.listenerCount('onPermissionStatusChanged')),
+      0,
+    );
+  });
+
+  test('replaying the intro shows the onboarding at once and finishing it returns to settings', async () => {
+    const page = await openScreen('settings');
+    await testId(page, 'settings-replay-onboarding').click();
+    await shown(page, 'screen-onboarding');
+    assert.deepEqual(await callsOf(page, 'setOnboardingComplete'), [[false]]);
+    await testId(page, 'onboarding-skip').click();
+    await shown(page, 'screen-settings');
+  });
+});
+
+describe('onboarding', () => {
+  const FIRST_RUN = `fake.overrides.getOnboardingState = () => ({ complete: false });`;
+
+  test('Windows: two steps; Enter on the page moves on, Enter on the test button presses it', async () => {
+    const page = await harness.open({ setup: FIRST_RUN });
+    await shown(page, 'screen-onboarding');
+    assert.equal(await page.locator('.mm-onboarding__dot').count(), 2);
+    assert.equal(await testId(page, 'onboarding-back').count(), 0);
+    await page.locator('body').click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press('Enter');
+    await waitFor(
+      page,
+      () => document.querySelector('[data-testid="screen-onboarding"]')?.getAttribute('data-step') === 'test',
+      'the test step',
+    );
+    assert.equal(await text(page, 'onboarding-next'), 'Start using');
+    assert.equal(await testId(page, 'onboarding-skip').count(), 0);
+    await testId(page, 'onboarding-test-toggle').focus();
+    await page.keyboard.press('Enter');
+    await waitFor(
+      page,
+      () => (globalThis as any).__fake.calls.some((c: { member: string }) => c.member === 'toggleRecording'),
+      'the toggle',
+    );
+    assert.deepEqual(await callsOf(page, 'toggleRecording'), [['onboarding_test']]);
+    assert.equal(await testId(page, 'screen-onboarding').count(), 1, 'still on the test step');
+    // The test run's text shows in the card.
+    await emit(page, 'onRecordingPhase', { phase: 'recording', failureCode: null });
+    await hasText(page, 'onboarding-test-toggle', 'Stop recording');
+    await emit(page, 'onTranscription', { text: 'Testing one two', segments: [] });
+    await emit(page, 'onRecordingPhase', { phase: 'idle', failureCode: null });
+    await hasText(page, 'onboarding-test-result', 'Testing one two');
+    await testId(page, 'onboarding-next').click();
+    await shown(page, 'screen-home');
+    assert.deepEqual(await callsOf(page, 'setOnboardingComplete'), [[true]]);
+    const events = await trackedEvents(page);
+    assert.deepEqual(
+      events.filter(([n]) => n === 'onboarding_step_viewed').map(([, p]) => p.step),
+      ['intro', 'test'],
+    );
+    assert.equal(events.filter(([n]) => n === 'onboarding_started').length, 1);
+    assert.equal(typeof events.find(([n]) => n === 'onboarding_completed')?.[1].duration_ms, 'number');
+  });
+
+  test('macOS: three steps with the permissions; skipping there reports that step', async () => {
+    const page = await harness.open({
+      setup: `${FIRST_RUN} fake.systemInfo.platform = 'darwin';
+        fake.overrides.getPermissionStatus = () => ({ microphone: 'granted', accessibility: 'denied', inputMonitoring: 'unknown', platform: 'darwin' });`,
+    });
+    await shown(page, 'screen-onboarding');
+    await waitFor(page, () => document.querySelectorAll('.mm-onboarding__dot').length === 3, 'three dots');
+    await testId(page, 'onboarding-next').click();
+    await shown(page, 'perm-accessibility');
+    assert.equal(
+      await page.locator('[data-testid="perm-microphone"] [data-testid="perm-granted"]').count(),
+      1,
+    );
+    assert.equal(
+      await page.locator('[data-testid="perm-accessibility"] [data-testid="perm-open-settings"]').count(),
+      1,
+    );
+    assert.equal(
+      await page.locator('[data-testid="perm-inputMonitoring"] [data-testid="perm-request"]').textContent(),
+      'Open settings',
+    );
+    assert.equal(await text(page, 'onboarding-hotkey'), '⌘⇧Space');
+    await testId(page, 'onboarding-skip').click();
+    await shown(page, 'screen-home');
+    const skipped = (await trackedEvents(page)).find(([n]) => n === 'onboarding_skipped');
+    assert.equal(skipped?.[1].step, 'permissions');
+  });
+
+  test('a run with no speech and no microphone access offers to allow it', async () => {
+    const page = await harness.open({
+      setup: `${FIRST_RUN} fake.overrides.getPermissionStatus = () => ({ microphone: 'unknown', accessibility: 'granted', inputMonitoring: 'granted', platform: 'win32' });`,
+    });
+    await shown(page, 'screen-onboarding');
+    await testId(page, 'onboarding-next').click();
+    await shown(page, 'onboarding-test-card');
+    await emit(page, 'onRecordingPhase', { phase: 'error', failureCode: null });
+    await shown(page, 'onboarding-test-allow');
+    await page.evaluate(() => {
+      const fake = (globalThis as any).__fake;
+      fake.overrides.getPermissionStatus = () => ({
+        microphone: 'granted',
+        accessibility: 'granted',
+        inputMonitoring: 'granted',
+        platform: 'win32',
+      });
+    });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await gone(page, 'onboarding-test-allow');
+    assert.equal(
+      await page.locator('[data-testid="onboarding-test-error"] p').textContent(),
+      'Nothing was recognized. Speak a little louder and try again.',
+    );
+  });
+});
