@@ -353,3 +353,22 @@ test('every start begins at level zero, not at the last level of the run before'
   assert.equal(h.hud.store.getState().level, 0);
   assert.equal(h.hud.store.getState().elapsedMs, 0);
 });
+
+test('a main process that does not answer the settings in time leaves the run on the remembered microphone', async () => {
+  const h = harness;
+  const opened: Array<string | undefined> = [];
+  h.audio.autoOpen = (id) => {
+    opened.push(id);
+    return new FakeStream();
+  };
+  h.bridge.settings = { ...h.bridge.settings, audioDeviceId: 'remembered' };
+  await h.startRun();
+  await h.phase('idle');
+  h.bridge.overrides.getSettings = () => new Promise(() => undefined);
+  await h.phase('recording');
+  h.bridge.emit('onRecordStart', { sampleRate: 16000, channels: 1 });
+  await h.audio.clock.advance(999);
+  assert.deepEqual(opened, ['remembered']);
+  await h.audio.clock.advance(1);
+  assert.deepEqual(opened, ['remembered', 'remembered']);
+});
