@@ -1,18 +1,16 @@
 // The main window page against the real main process in the Chromium host: it hydrates from
-// the main process, leads a first launch to the onboarding and then the shell, and a dictation
-// started from the home screen ends with its text shown in the window and in the history,
-// pasted nowhere.
+// the main process, leads a first launch through the onboarding to the shell, and a dictation
+// started from the home screen (recorded from Chromium's fake microphone) ends with its text
+// shown in the window and in the history, pasted nowhere.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appState } from '../../src/main/appState.js';
-import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
 import { makeSpeechWav, words } from '../engine/fixtures.js';
 import { sleep } from '../fixtures/wait.js';
-import { bootInProcess, loadedPage, ROOT, tempDir, type BootedApp } from './helpers.js';
+import { bootInProcess, ROOT, tempDir, type BootedApp } from './helpers.js';
 import { counted, gone, hasText, shown, testId } from './mainWindowHarness.js';
 
 let app: BootedApp;
@@ -28,8 +26,8 @@ before(async () => {
   scratch = tempDir();
   process.env.MURMURANT_USER_DATA = userData;
   process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
-  // The overlay records this from Chromium's fake microphone, once, then silence.
   const speech = path.join(scratch, 'speech.wav');
+  // Played once per recording, then silence.
   execFileSync('sox', [
     makeSpeechWav(scratch, 'note', 'Remind me to call the dentist tomorrow morning.', 'en'),
     '-r',
@@ -51,13 +49,19 @@ after(async () => {
   for (const dir of [userData, scratch]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-test('a first launch shows the onboarding; once it is complete the shell opens on home', async () => {
-  await shown(mainPage, 'root-onboarding');
+test('a first launch is led through the onboarding, and the shell then opens on home', async () => {
+  await shown(mainPage, 'screen-onboarding');
   assert.equal(await mainPage.locator('nav').count(), 0);
-  // Completing the onboarding, as its last step does.
-  await mainPage.evaluate('globalThis.murmurant.setOnboardingComplete(true)');
-  mainPage = await loadedPage(appState.mainWindow as ChromiumWindow, mainPage.url());
+  // intro, then the test step, whose last button finishes
+  await testId(mainPage, 'onboarding-next').click();
+  await hasText(mainPage, 'onboarding-next', 'Start using');
+  await testId(mainPage, 'onboarding-next').click();
+
   await shown(mainPage, 'screen-home');
+  const state = (await mainPage.evaluate('globalThis.murmurant.getOnboardingState()')) as {
+    complete: boolean;
+  };
+  assert.equal(state.complete, true);
   assert.equal(await testId(mainPage, 'nav-home').getAttribute('aria-current'), 'page');
   // hydrated from the main process: the system language, the stored trigger, the model in use
   assert.equal(await testId(mainPage, 'app-name').textContent(), 'Murmurant');
@@ -74,15 +78,16 @@ test(
   async () => {
     await testId(mainPage, 'home-toggle').click();
     await hasText(mainPage, 'home-toggle', 'Stop recording', 20_000);
-    // the whole sentence plays into the microphone
+    // the whole sentence is played into the microphone meanwhile
     await sleep(3600);
     await testId(mainPage, 'home-toggle').click();
     await hasText(mainPage, 'home-status', 'Ready', 120_000);
 
     const history = (await mainPage.evaluate('globalThis.murmurant.getHistory()')) as Array<{ text: string }>;
-    const result = { text: history[0]?.text ?? '' };
-    assert.ok(words(result.text).includes('dentist'), result.text);
-    await hasText(mainPage, 'home-last', result.text);
+    assert.equal(history.length, 1);
+    const text = history[0]!.text;
+    assert.ok(words(text).includes('dentist'), text);
+    await hasText(mainPage, 'home-last', text);
     assert.doesNotMatch((await mainPage.textContent('body')) ?? '', /nowhere to paste/i);
     assert.equal(
       existsSync(path.join(userData, 'pasted.txt')),
@@ -92,7 +97,7 @@ test(
 
     await testId(mainPage, 'nav-history').click();
     await counted(mainPage, 'history-row', 1);
-    assert.equal(await testId(mainPage, 'history-text').textContent(), result.text);
+    assert.equal(await testId(mainPage, 'history-text').textContent(), text);
 
     await testId(mainPage, 'history-delete').click();
     await shown(mainPage, 'history-empty');
