@@ -1,0 +1,269 @@
+// The whole app in the Chromium host, one dictation after another as a user makes them: the
+// trigger on the terminal, the overlay recording Chromium's fake microphone (espeak-ng speech,
+// played once per opening), the real one-shot engine with the quick test model, the history in
+// both windows and on the history screen, the paste through the host's clipboard. Then the
+// runs that end without text: a discard, a trigger pressed while processing, a silent
+// microphone and one that cannot open.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { sleep, until } from '../fixtures/wait.js';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-dictation-'));
+const userData = path.join(dir, 'data');
+// Read as the main process's modules load: the downloaded model may then be any size, so the
+// quick test model stands in for it. Nothing is downloaded.
+process.env.MURMURANT_MODEL_URL = 'http://127.0.0.1:9/model.bin';
+process.env.MURMURANT_USER_DATA = userData;
+process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+delete process.env.MURMURANT_WHISPER_SERVER;
+const { appState } = await import('../../src/main/appState.js');
+const { bootInProcess, loadedPage, waitInPage } = await import('./helpers.js');
+const { makeSpeechWav, requireTestModel, words } = await import('../engine/fixtures.js');
+const { testId } = await import('./mainWindowHarness.js');
+const { START_THROTTLE_MS } = await import('../../src/main/ipc/recordingRules.js');
+type ChromiumWindow = import('../../src/main/platform/chromium/window.js').ChromiumWindow;
+
+const SENTENCE = 'Remind me to call the dentist tomorrow morning.';
+let app: Awaited<ReturnType<typeof bootInProcess>>;
+let mainPage: Page;
+let hudPage: Page;
+const keys = new PassThrough();
+const written: string[] = [];
+const pasted = path.join(userData, 'pasted.txt');
+
+before(async () => {
+  mkdirSync(path.join(userData, 'models'), { recursive: true });
+  symlinkSync(
+    requireTestModel('ggml-tiny-q8_0.bin'),
+    path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
+  );
+  const speech = makeSpeechWav(dir, 'speech', SENTENCE, 'en');
+  const played = path.join(dir, 'microphone.wav');
+  // Played once per opening, then silence: Chromium repeats a finished file's last stretch.
+  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  app = await bootInProcess(
+    { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
+    { write: (line) => written.push(line), input: keys },
+  );
+  hudPage = app.hudPage;
+  await app.mainPage.evaluate(
+    `Promise.all([
+      globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' }),
+      globalThis.murmurant.setOnboardingComplete(true),
+    ])`,
+  );
+  mainPage = await loadedPage(appState.mainWindow as ChromiumWindow, app.mainPage.url());
+  await testId(mainPage, 'screen-home').waitFor();
+});
+
+after(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Records what each window is told from now on, and what the overlay's panel shows. */
+async function watchBothWindows(): Promise<void> {
+  await hudPage.evaluate(`(() => {
+    const m = globalThis.murmurant;
+    globalThis.__seen = { phases: [], looks: [], history: [], discards: 0 };
+    if (globalThis.__unsubscribe) globalThis.__unsubscribe.forEach((u) => u());
+    globalThis.__unsubscribe = [
+      m.onHudPhase((p) => globalThis.__seen.phases.push(p)),
+      m.onHistoryChanged((list) => globalThis.__seen.history.push(list.length)),
+      m.onRecordDiscard(() => (globalThis.__seen.discards += 1)),
+    ];
+    const look = () => {
+      const panel = document.querySelector('[data-testid="hud-panel"]');
+      if (!panel) return;
+      const seen = panel.dataset.phase + ':' +
+        (panel.querySelector('[data-testid="hud-level"]') ? 'meter' : '') +
+        (panel.querySelector('[data-testid="hud-progress"]') ? 'progress' : '') +
+        (panel.querySelector('[data-testid="hud-error-text"]') ? 'noVoice' : '') +
+        (panel.querySelector('[data-testid="hud-failure-card"]') ? 'card' : '');
+      if (globalThis.__seen.looks.at(-1) !== seen) globalThis.__seen.looks.push(seen);
+    };
+    if (!globalThis.__observer) {
+      globalThis.__observer = new MutationObserver(() => globalThis.__look());
+      globalThis.__observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    }
+    globalThis.__look = look;
+    look();
+  })()`);
+  await mainPage.evaluate(`(() => {
+    const m = globalThis.murmurant;
+    globalThis.__seen = { phases: [], history: [], transcripts: [] };
+    if (globalThis.__unsubscribe) globalThis.__unsubscribe.forEach((u) => u());
+    globalThis.__unsubscribe = [
+      m.onRecordingPhase((u) => globalThis.__seen.phases.push(u.failureCode ? u.phase + ':' + u.failureCode : u.phase)),
+      m.onHistoryChanged((list) => globalThis.__seen.history.push(list.length)),
+      m.onTranscription((t) => globalThis.__seen.transcripts.push(t.text)),
+    ];
+  })()`);
+}
+
+interface HudSeen {
+  phases: string[];
+  looks: string[];
+  history: number[];
+  discards: number;
+}
+interface MainSeen {
+  phases: string[];
+  history: number[];
+  transcripts: string[];
+}
+const hudSeen = () => hudPage.evaluate('globalThis.__seen') as Promise<HudSeen>;
+const mainSeen = () => mainPage.evaluate('globalThis.__seen') as Promise<MainSeen>;
+const history = () =>
+  mainPage.evaluate('globalThis.murmurant.getHistory()') as Promise<Array<{ text: string; empty: boolean }>>;
+
+let lastStartAt = 0;
+/** Presses the trigger on the terminal to start a run, as soon as the trigger takes a new start. */
+async function pressStart(): Promise<void> {
+  // The trigger refuses a start that comes this soon after the last one.
+  const wait = lastStartAt + START_THROTTLE_MS + 20 - Date.now();
+  if (wait > 0) await sleep(wait);
+  lastStartAt = Date.now();
+  keys.write('t\n');
+}
+
+/** A run started from the terminal, once the overlay's meter shows the microphone open. */
+async function startRecording(): Promise<void> {
+  await pressStart();
+  await waitInPage(hudPage, `!!document.querySelector('[data-testid="hud-level"]')`);
+}
+
+test('a dictation from the trigger: phases in both windows, the words pasted, the history kept, the clipboard given back', async () => {
+  await watchBothWindows();
+  await app.platform.clipboard.writeText('what the user had copied');
+  await startRecording();
+  assert.equal(appState.hudWindow!.isVisible(), true);
+  // The whole sentence plays into the microphone.
+  await sleep(3600);
+  keys.write('t\n');
+  await until(() => existsSync(pasted), 'the pasted text', 90_000, 50);
+  const text = readFileSync(pasted, 'utf8').replace(/\n$/, '');
+  for (const word of ['remind', 'dentist', 'tomorrow']) assert.ok(words(text).includes(word), text);
+  await until(() => !appState.hudWindow!.isVisible(), 'the overlay to hide');
+  await until(
+    async () => (await app.platform.clipboard.readText()) === 'what the user had copied',
+    'the clipboard given back',
+    10_000,
+  );
+
+  const hud = await hudSeen();
+  assert.deepEqual(hud.phases, ['recording', 'processing', 'idle']);
+  assert.deepEqual(
+    hud.looks,
+    ['idle:', 'recording:meter', 'processing:progress', 'idle:'],
+    hud.looks.join(' > '),
+  );
+  assert.deepEqual(hud.history, [1]);
+  const main = await mainSeen();
+  assert.deepEqual(main.phases, ['recording', 'processing', 'idle']);
+  assert.deepEqual(main.history, [1]);
+  assert.deepEqual(main.transcripts, [text]);
+  const stored = await history();
+  assert.equal(stored.length, 1);
+  assert.equal(stored[0]!.text, text);
+
+  await testId(mainPage, 'nav-history').click();
+  await until(async () => (await testId(mainPage, 'history-row').count()) === 1, 'the history row');
+  assert.equal(await testId(mainPage, 'history-text').textContent(), text);
+  assert.ok(!written.some((line) => line.includes(text)), 'the words never reach the terminal');
+});
+
+test('Escape during a recording discards it: nothing recognised, stored or pasted', async () => {
+  rmSync(pasted, { force: true });
+  await watchBothWindows();
+  await startRecording();
+  await sleep(1200);
+  keys.write('esc\n');
+  await until(() => !appState.hudWindow!.isVisible(), 'the overlay to hide');
+  await waitInPage(hudPage, 'globalThis.__seen.discards === 1');
+  // The next run starts cleanly, and a discard right at its start ends it as well.
+  await pressStart();
+  await waitInPage(hudPage, `globalThis.__seen.phases.at(-1) === 'recording'`);
+  keys.write('esc\n');
+  await waitInPage(hudPage, 'globalThis.__seen.discards === 2');
+  assert.deepEqual((await hudSeen()).phases, ['recording', 'idle', 'recording', 'idle']);
+  assert.deepEqual((await mainSeen()).phases, ['recording', 'idle', 'recording', 'idle']);
+  assert.deepEqual((await mainSeen()).transcripts, []);
+  assert.equal((await history()).length, 1);
+  assert.equal(existsSync(pasted), false);
+});
+
+test('a second trigger while the words are processed is ignored', async () => {
+  await watchBothWindows();
+  await startRecording();
+  await sleep(2400);
+  keys.write('t\n');
+  await waitInPage(mainPage, `globalThis.__seen.phases.includes('processing')`);
+  keys.write('t\n');
+  await until(() => existsSync(pasted), 'the pasted text', 90_000, 50);
+  await waitInPage(mainPage, `globalThis.__seen.phases.at(-1) === 'idle'`);
+  await sleep(300);
+  assert.deepEqual((await mainSeen()).phases, ['recording', 'processing', 'idle']);
+  assert.equal(appState.hudWindow!.isVisible(), false);
+  assert.ok(words(readFileSync(pasted, 'utf8')).includes('dentist'));
+  assert.equal((await history()).length, 2);
+});
+
+test('a silent microphone ends as "no voice found", kept in the history as an empty entry', async () => {
+  rmSync(pasted, { force: true });
+  await watchBothWindows();
+  // A microphone that delivers only silence: the real device's stream through a muted gain.
+  await hudPage.evaluate(`(() => {
+    const media = navigator.mediaDevices;
+    globalThis.__realGetUserMedia ??= media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await globalThis.__realGetUserMedia(constraints);
+      const context = new AudioContext();
+      const gain = context.createGain();
+      gain.gain.value = 0;
+      const out = context.createMediaStreamDestination();
+      context.createMediaStreamSource(stream).connect(gain).connect(out);
+      out.stream.getAudioTracks()[0].addEventListener('ended', () => stream.getTracks().forEach((t) => t.stop()));
+      return out.stream;
+    };
+  })()`);
+  await startRecording();
+  await sleep(1500);
+  keys.write('t\n');
+  await waitInPage(mainPage, `globalThis.__seen.phases.at(-1) === 'error'`, 60_000);
+  await waitInPage(hudPage, `!!document.querySelector('[data-testid="hud-error-text"]')`);
+  assert.equal(await hudPage.locator('[data-testid="hud-error-text"]').textContent(), 'No voice found');
+  assert.deepEqual((await mainSeen()).phases, ['recording', 'processing', 'error']);
+  const stored = await history();
+  assert.equal(stored.length, 3);
+  assert.equal(stored[0]!.empty, true);
+  await until(async () => (await testId(mainPage, 'history-row').count()) === 3, 'the empty entry shown');
+  assert.equal(existsSync(pasted), false, 'nothing pasted');
+  await hudPage.evaluate(`navigator.mediaDevices.getUserMedia = globalThis.__realGetUserMedia`);
+});
+
+test('a microphone that cannot open shows its failure card in the overlay and its code in the main window', async () => {
+  await watchBothWindows();
+  await hudPage.evaluate(`navigator.mediaDevices.getUserMedia = async () => {
+    throw new DOMException('Requested device not found', 'NotFoundError');
+  }`);
+  await pressStart();
+  await waitInPage(hudPage, `!!document.querySelector('[data-testid="hud-failure-card"]')`);
+  assert.equal(
+    await hudPage.locator('[data-testid="hud-failure-title"]').textContent(),
+    'No microphone found',
+  );
+  await waitInPage(mainPage, `globalThis.__seen.phases.at(-1) === 'error:mic_not_found'`);
+  assert.equal(appState.hudWindow!.isVisible(), true);
+  await hudPage.locator('[data-testid="hud-failure-close"]').click();
+  await until(() => !appState.hudWindow!.isVisible(), 'the card to close');
+  assert.equal((await mainSeen()).phases.at(-1), 'idle');
+  assert.equal((await history()).length, 3, 'a run without audio stores nothing');
+  await hudPage.evaluate(`navigator.mediaDevices.getUserMedia = globalThis.__realGetUserMedia`);
+});
