@@ -5,7 +5,7 @@ import type { DictationResult, RecordingPhase } from '../../../shared/types.js';
 import { createPageAnalytics } from '../analytics/pageAnalytics.js';
 import { MicrophoneCapture } from '../capture/microphoneCapture.js';
 import { DEFAULT_USER_SETTINGS, settingsStore } from '../stores/settingsStore.js';
-import { FakeBridge } from '../testing/fakeBridge.js';
+import { FakeBridge, settle } from '../testing/fakeBridge.js';
 import { FakeStream, rig, type Rig } from '../testing/fakeAudio.js';
 import type { CuePlayer } from './cues.js';
 import { createHudController, type HudController, type HudPageState } from './hudController.js';
@@ -371,4 +371,38 @@ test('a main process that does not answer the settings in time leaves the run on
   assert.deepEqual(opened, ['remembered']);
   await h.audio.clock.advance(1);
   assert.deepEqual(opened, ['remembered', 'remembered']);
+});
+
+test('a stop routine that fails shows a failure card and tells the main process, not "No voice found"', async () => {
+  const bridge = new FakeBridge();
+  global.murmurant = bridge;
+  const broken = new Error('the capture broke');
+  const hud = createHudController({
+    bridge,
+    createCapture: () => ({
+      start: async () => undefined,
+      stop: () => Promise.reject(broken),
+      contextSampleRate: null,
+      capturedSampleCount: 0,
+    }),
+    cues: {
+      getCueContext: () => null,
+      playTones() {},
+      playStartCue() {},
+      playStopTone() {},
+      playDiscardCue() {},
+      playSuccessCue() {},
+    },
+    log: () => undefined,
+  });
+  bridge.emit('onHudPhase', 'recording');
+  bridge.emit('onRecordStart', { sampleRate: 16000, channels: 1 });
+  bridge.emit('onHudPhase', 'processing');
+  bridge.emit('onRecordStop', { playStopCue: true });
+  for (let i = 0; i < 3; i++) await settle();
+  bridge.emit('onHudPhase', 'error');
+  assert.equal(hud.store.getState().failureCode, 'mic_audio_engine_failed');
+  assert.deepEqual(bridge.callsOf('reportMicFailure'), [['mic_audio_engine_failed']]);
+  assert.deepEqual(bridge.callsOf('cancelRecording'), [[]]);
+  hud.dispose();
 });
