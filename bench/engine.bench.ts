@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { activeDecoding } from '../src/main/services/transcription/decoding.js';
-import { transcribeWithWhisperCli } from '../src/main/services/transcription/whisperCli.js';
+import { OneShotEngine } from '../src/main/services/transcription/whisperCli.js';
 import { ResidentEngine, transcribeViaServer } from '../src/main/services/transcription/whisperServer.js';
 import {
   buildMultipartBody,
@@ -110,6 +110,7 @@ await withTempDir('bench', async (dir) => {
   );
 
   const oneShot: Record<string, number> = {};
+  const oneShotEngine = new OneShotEngine();
   const resident: Record<string, number> = {};
   for (const [name, wav] of Object.entries(wavs)) {
     const base = path.join(dir, `bare-${name.replace(' ', '')}`);
@@ -119,7 +120,7 @@ await withTempDir('bench', async (dir) => {
     const print = console.log;
     console.log = () => undefined;
     const [ours, bare] = await timePair(
-      () => transcribeWithWhisperCli(wav),
+      () => oneShotEngine.transcribeWithWhisperCli(wav),
       () => bareCli(layout.cli, args),
     );
     console.log = print;

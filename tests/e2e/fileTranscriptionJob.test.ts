@@ -11,11 +11,7 @@ import {
   MAX_FILE_BYTES,
   type FileJobEngine,
 } from '../../src/main/services/fileTranscription/job.js';
-import {
-  readMediaDurationMs,
-  ResidentEngine,
-  TranscriptionFacade,
-} from '../../src/main/services/transcription/index.js';
+import { ResidentEngine, TranscriptionFacade } from '../../src/main/services/transcription/index.js';
 import {
   captureConsole,
   makeSpeechWav,
@@ -138,7 +134,7 @@ describe('spoken media', () => {
 
   test('a title tag that reads like a duration neither refuses the file nor sets its length', async () => {
     const tagged = encodeAudio(short.path, 'mp3', ['-metadata', 'title=Duration: 04:00:00.00']);
-    const probed = await readMediaDurationMs(tagged);
+    const probed = await facade.decoder.readMediaDurationMs(tagged);
     assert.ok(probed !== null && Math.abs(probed - short.samples / 16) < 300, `probed ${probed}`);
     const { result } = await run(tagged);
     assert.equal(result.ok, true, JSON.stringify(result));
@@ -146,7 +142,7 @@ describe('spoken media', () => {
 
   test('a streamed webm without a duration is held to the ceiling by its decoded length', async () => {
     const streamed = streamedWebm(short.path);
-    assert.equal(await readMediaDurationMs(streamed), null);
+    assert.equal(await facade.decoder.readMediaDurationMs(streamed), null);
     const full = await run(streamed);
     assert.equal(full.result.ok, true, JSON.stringify(full.result));
     assert.equal(full.progress[0]!.totalMs, null);

@@ -15,7 +15,6 @@ import {
   type ServerSeams,
 } from '../../src/main/services/transcription/whisperServer.js';
 import { probeHealth } from '../../src/main/services/transcription/whisperServerProtocol.js';
-import { transcribeWithWhisperCli } from '../../src/main/services/transcription/whisperCli.js';
 import { stripHallucinations } from '../../src/main/services/transcription/hallucinationFilter.js';
 import {
   captureConsole,
@@ -332,7 +331,7 @@ describe('the resident engine', () => {
         }
       });
       assert.equal(new Set(texts).size, 1, texts.join('\n'));
-      const { result: oneShot } = await captureConsole(() => transcribeWithWhisperCli(wav));
+      const { result: oneShot } = await captureConsole(() => facade.oneShot.transcribeWithWhisperCli(wav));
       assert.equal(oneShot.text, texts[0]);
     });
   });

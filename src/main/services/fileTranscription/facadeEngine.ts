@@ -7,9 +7,10 @@ import type { FileJobEngine } from './job.js';
 export function facadeFileJobEngine(facade: TranscriptionFacade, resident: ResidentEngine): FileJobEngine {
   return {
     transcriptionAssetsReady: () => engine.transcriptionAssetsReady(),
-    readMediaDurationMs: (inputPath) => engine.readMediaDurationMs(inputPath),
-    decodeToWav: (inputPath, outWavPath, options) => engine.decodeToWav(inputPath, outWavPath, options),
-    killActiveDecode: () => engine.killActiveDecode(),
+    readMediaDurationMs: (inputPath) => facade.decoder.readMediaDurationMs(inputPath),
+    decodeToWav: (inputPath, outWavPath, options) =>
+      facade.decoder.decodeToWav(inputPath, outWavPath, options),
+    killActiveDecode: () => facade.decoder.killActiveDecode(),
     transcribe: (wavPath) => facade.transcribe(wavPath),
     stripHallucinations: (text) => engine.stripHallucinations(text),
     isDictationActive: () => facade.priority.isDictationActive(),
@@ -17,6 +18,6 @@ export function facadeFileJobEngine(facade: TranscriptionFacade, resident: Resid
     markFileEngineIdle: () => facade.priority.markFileEngineIdle(),
     isWhisperServerUsable: () => resident.isWhisperServerUsable(),
     isWhisperServerLoading: () => resident.isWhisperServerLoading(),
-    stopOneShotRuns: () => engine.stopOneShotRuns(),
+    stopOneShotRuns: () => facade.oneShot.stopOneShotRuns(),
   };
 }

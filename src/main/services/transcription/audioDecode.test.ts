@@ -8,20 +8,15 @@ import { FakePlatform } from '../../platform/fake/fakePlatform.js';
 import { setPlatform } from '../../platform/index.js';
 import { captureConsole, withTempDir } from '../../../../tests/engine/fixtures.js';
 import { measureAudioLevel } from './audioLevel.js';
-import {
-  decodeToWav,
-  isNoAudioFailure,
-  killActiveDecode,
-  MediaDecodeError,
-  parseDurationLine,
-  readMediaDurationMs,
-  setDecodeRunnerForTests,
-} from './audioDecode.js';
-import { runProcess, type RunningProcess } from '../../childProcess.js';
+import { isNoAudioFailure, MediaDecodeError, MediaDecoder, parseDurationLine } from './audioDecode.js';
+import { runProcess, type ProcessRunner, type RunningProcess } from '../../childProcess.js';
 import { until } from '../../../../tests/fixtures/wait.js';
 
 setPlatform(new FakePlatform({ name: 'linux' }));
-afterEach(() => setDecodeRunnerForTests(null));
+/** The runner the decoder goes through; a test may watch or replace it. */
+let decodeRunner: ProcessRunner = runProcess;
+const decoder = new MediaDecoder((file, args, options) => decodeRunner(file, args, options));
+afterEach(() => void (decodeRunner = runProcess));
 
 function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -40,11 +35,11 @@ async function codeOf(run: Promise<unknown>): Promise<string> {
 
 function watchProcesses(): RunningProcess[] {
   const seen: RunningProcess[] = [];
-  setDecodeRunnerForTests((file, args, options) => {
+  decodeRunner = (file, args, options) => {
     const proc = runProcess(file, args, options);
     seen.push(proc);
     return proc;
-  });
+  };
   return seen;
 }
 
@@ -63,16 +58,16 @@ test('parses the duration line of the decoder', () => {
 test('the decoder is asked for exactly one local input and one WAV output', async () => {
   await withTempDir('decode-args', async (dir) => {
     const calls: Array<readonly string[]> = [];
-    setDecodeRunnerForTests((file, args, options) => {
+    decodeRunner = (file, args, options) => {
       calls.push(args);
       return runProcess(file, args, options);
-    });
+    };
     // A name that would read as an option or a protocol if it were not pinned to a local file.
     const input = path.join(dir, '-i http:x.mp3');
     ffmpeg('-f', 'lavfi', '-i', 'sine=duration=1', 'file:' + input);
     const out = path.join(dir, 'out.wav');
-    await decodeToWav(input, out);
-    await readMediaDurationMs(input);
+    await decoder.decodeToWav(input, out);
+    await decoder.readMediaDurationMs(input);
     const guard = ['-nostdin', '-protocol_whitelist', 'file'];
     // prettier-ignore
     assert.deepEqual(calls, [
@@ -93,13 +88,13 @@ test('decodes real media to 16 kHz mono 16-bit WAV, over paths with spaces and C
       ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', input);
       const out = path.join(folder, `out ${ext}.wav`);
       await writeFile(out, 'an older file to replace');
-      await decodeToWav(input, out);
+      await decoder.decodeToWav(input, out);
       const wav = await readFile(out);
       assert.equal(wav.readUInt16LE(22), 1, `${ext}: mono`);
       assert.equal(wav.readUInt32LE(24), 16000, `${ext}: 16 kHz`);
       assert.equal(wav.readUInt16LE(34), 16, `${ext}: 16-bit`);
       assert.ok((measureAudioLevel(wav)?.peak ?? 0) > 0.1, `${ext}: carries the tone`);
-      const ms = await readMediaDurationMs(input);
+      const ms = await decoder.readMediaDurationMs(input);
       assert.ok(ms !== null && Math.abs(ms - 2000) < 100, `${ext}: duration ${ms}`);
     }
   });
@@ -109,16 +104,16 @@ test('a video without sound is a missing audio track; garbage is a failed extrac
   await withTempDir('decode-fail', async (dir) => {
     const video = path.join(dir, 'только видео.mp4');
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x64:rate=5', '-an', video);
-    assert.equal(await codeOf(decodeToWav(video, path.join(dir, 'a.wav'))), 'no-audio-track');
+    assert.equal(await codeOf(decoder.decodeToWav(video, path.join(dir, 'a.wav'))), 'no-audio-track');
     const garbage = path.join(dir, 'garbage.mp3');
     await writeFile(garbage, 'not media at all');
     const { result, lines } = await captureConsole(() =>
-      codeOf(decodeToWav(garbage, path.join(dir, 'b.wav'))),
+      codeOf(decoder.decodeToWav(garbage, path.join(dir, 'b.wav'))),
     );
     assert.equal(result, 'extract-failed');
     assert.deepEqual(lines, ['[fileTranscribe] ffmpeg could not decode the file']);
-    assert.equal(await readMediaDurationMs(garbage), null);
-    assert.equal(await readMediaDurationMs(path.join(dir, 'missing.mp3')), null);
+    assert.equal(await decoder.readMediaDurationMs(garbage), null);
+    assert.equal(await decoder.readMediaDurationMs(path.join(dir, 'missing.mp3')), null);
   });
 });
 
@@ -134,8 +129,8 @@ test('a playlist naming a network address is never fetched', async () => {
       const port = (server.address() as { port: number }).port;
       const playlist = path.join(dir, 'list.m3u8');
       await writeFile(playlist, `#EXTM3U\n#EXTINF:2,\nhttp://127.0.0.1:${port}/a.ts\n#EXT-X-ENDLIST\n`);
-      assert.notEqual(await codeOf(decodeToWav(playlist, path.join(dir, 'a.wav'))), 'ok');
-      await readMediaDurationMs(playlist);
+      assert.notEqual(await codeOf(decoder.decodeToWav(playlist, path.join(dir, 'a.wav'))), 'ok');
+      await decoder.readMediaDurationMs(playlist);
       assert.equal(requests, 0);
     } finally {
       server.close();
@@ -147,17 +142,17 @@ test('a cancel stops every running decoder; a kill we did not send is no cancel'
   await withTempDir('decode-cancel', async (dir) => {
     const fifo = path.join(dir, 'never.wav');
     execFileSync('mkfifo', [fifo]);
-    killActiveDecode();
+    decoder.killActiveDecode();
     const seen = watchProcesses();
-    const decode = codeOf(decodeToWav(fifo, path.join(dir, 'a.wav')));
-    const duration = readMediaDurationMs(fifo);
+    const decode = codeOf(decoder.decodeToWav(fifo, path.join(dir, 'a.wav')));
+    const duration = decoder.readMediaDurationMs(fifo);
     await until(() => seen.length === 2, 'two decoders');
     await new Promise((r) => setTimeout(r, 100));
-    killActiveDecode();
+    decoder.killActiveDecode();
     assert.equal(await decode, 'cancelled');
     assert.equal(await duration, null);
 
-    const foreign = codeOf(decodeToWav(fifo, path.join(dir, 'b.wav')));
+    const foreign = codeOf(decoder.decodeToWav(fifo, path.join(dir, 'b.wav')));
     await until(() => seen.length === 3, 'three decoders');
     await new Promise((r) => setTimeout(r, 100));
     process.kill(seen[2]!.pid!, 'SIGKILL');
@@ -166,7 +161,7 @@ test('a cancel stops every running decoder; a kill we did not send is no cancel'
 
     const tone = path.join(dir, 'tone.mp3');
     ffmpeg('-f', 'lavfi', '-i', 'sine=duration=1', tone);
-    await decodeToWav(tone, path.join(dir, 'later.wav'));
+    await decoder.decodeToWav(tone, path.join(dir, 'later.wav'));
     assert.ok((await stat(path.join(dir, 'later.wav'))).size > 30_000, 'a later decode is not affected');
   });
 });

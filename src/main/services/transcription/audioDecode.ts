@@ -26,24 +26,9 @@ export class MediaDecodeError extends Error {
   }
 }
 
-const activeDecodes = new Set<RunningProcess>();
-let runner: ProcessRunner = runProcess;
-
-/** Tests only: a runner that watches the real one. */
-export function setDecodeRunnerForTests(next: ProcessRunner | null): void {
-  runner = next ?? runProcess;
-}
-
 // The input is read as one plain local file: no network protocol, no reading from stdin.
 const INPUT_GUARD = ['-nostdin', '-protocol_whitelist', 'file'];
 const asLocalFile = (p: string) => `file:${p}`;
-
-function run(args: string[]): RunningProcess {
-  const proc = runner(resolveFfmpegPath(), args, { maxBufferBytes: MAX_BUFFER_BYTES });
-  activeDecodes.add(proc);
-  void proc.done.then(() => activeDecodes.delete(proc));
-  return proc;
-}
 
 export function isNoAudioFailure(stderr: string): boolean {
   const lower = stderr.toLowerCase();
@@ -55,34 +40,6 @@ export interface DecodeOptions {
   maxDurationMs?: number;
 }
 
-export async function decodeToWav(
-  inputPath: string,
-  outWavPath: string,
-  options: DecodeOptions = {},
-): Promise<void> {
-  const limit = options.maxDurationMs ? ['-t', (options.maxDurationMs / 1000).toFixed(3)] : [];
-  // prettier-ignore
-  const outcome = await run([
-    '-hide_banner', '-loglevel', 'warning', ...INPUT_GUARD,
-    '-i', asLocalFile(inputPath),
-    '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', ...limit,
-    '-y', asLocalFile(outWavPath),
-  ]).done;
-  if (exitedCleanly(outcome)) return;
-  // Only a kill we sent on a cancel is a cancel; a SIGKILL from anywhere else is a failure.
-  if (outcome.type === 'exit' && outcome.killedByCaller) {
-    throw new MediaDecodeError('cancelled', 'the decode was stopped');
-  }
-  if (isNoAudioFailure(outcome.stderr)) {
-    throw new MediaDecodeError('no-audio-track', 'the file carries no audio track');
-  }
-  if (/no space left on device/i.test(outcome.stderr)) {
-    throw new MediaDecodeError('disk-full', 'the disk is full');
-  }
-  log.warn('ffmpeg could not decode the file');
-  throw new MediaDecodeError('extract-failed', 'the audio could not be extracted');
-}
-
 export function parseDurationLine(text: string): number | null {
   // Only a line of its own: a tag's value ("title : Duration: ...") can read the same.
   const match = /^[ \t]*Duration: (\d+):(\d+):(\d+)\.(\d+)/m.exec(text);
@@ -92,12 +49,50 @@ export function parseDurationLine(text: string): number | null {
   return whole + Math.floor(Number(`0.${fraction}`) * 1000 + 0.5);
 }
 
-export async function readMediaDurationMs(inputPath: string): Promise<number | null> {
-  const outcome = await run(['-hide_banner', ...INPUT_GUARD, '-i', asLocalFile(inputPath)]).done;
-  return parseDurationLine(outcome.stderr);
-}
+/** The decoder of one process: its runs, so that a cancel stops every one of them at once. */
+export class MediaDecoder {
+  private readonly activeDecodes = new Set<RunningProcess>();
 
-export function killActiveDecode(): void {
-  for (const proc of activeDecodes) proc.kill();
-  activeDecodes.clear();
+  constructor(private readonly runner: ProcessRunner = runProcess) {}
+
+  async decodeToWav(inputPath: string, outWavPath: string, options: DecodeOptions = {}): Promise<void> {
+    const limit = options.maxDurationMs ? ['-t', (options.maxDurationMs / 1000).toFixed(3)] : [];
+    // prettier-ignore
+    const outcome = await this.run([
+      '-hide_banner', '-loglevel', 'warning', ...INPUT_GUARD,
+      '-i', asLocalFile(inputPath),
+      '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', ...limit,
+      '-y', asLocalFile(outWavPath),
+    ]).done;
+    if (exitedCleanly(outcome)) return;
+    // Only a kill we sent on a cancel is a cancel; a SIGKILL from anywhere else is a failure.
+    if (outcome.type === 'exit' && outcome.killedByCaller) {
+      throw new MediaDecodeError('cancelled', 'the decode was stopped');
+    }
+    if (isNoAudioFailure(outcome.stderr)) {
+      throw new MediaDecodeError('no-audio-track', 'the file carries no audio track');
+    }
+    if (/no space left on device/i.test(outcome.stderr)) {
+      throw new MediaDecodeError('disk-full', 'the disk is full');
+    }
+    log.warn('ffmpeg could not decode the file');
+    throw new MediaDecodeError('extract-failed', 'the audio could not be extracted');
+  }
+
+  async readMediaDurationMs(inputPath: string): Promise<number | null> {
+    const outcome = await this.run(['-hide_banner', ...INPUT_GUARD, '-i', asLocalFile(inputPath)]).done;
+    return parseDurationLine(outcome.stderr);
+  }
+
+  killActiveDecode(): void {
+    for (const proc of this.activeDecodes) proc.kill();
+    this.activeDecodes.clear();
+  }
+
+  private run(args: string[]): RunningProcess {
+    const proc = this.runner(resolveFfmpegPath(), args, { maxBufferBytes: MAX_BUFFER_BYTES });
+    this.activeDecodes.add(proc);
+    void proc.done.then(() => this.activeDecodes.delete(proc));
+    return proc;
+  }
 }

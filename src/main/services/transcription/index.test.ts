@@ -11,12 +11,14 @@ import {
   withTempDir,
   writeSilentWav,
 } from '../../../../tests/engine/fixtures.js';
-import type { ProcessRunner } from '../../childProcess.js';
+import { runProcess, type ProcessRunner } from '../../childProcess.js';
 import { TranscriptionFacade } from './index.js';
-import { setCliRunnerForTests } from './whisperCli.js';
+import { OneShotEngine } from './whisperCli.js';
 import { findFreePort, ResidentEngine, type ServerSeams } from './whisperServer.js';
 import { until } from '../../../../tests/fixtures/wait.js';
 
+/** The runner the one-shot engine goes through; a test may replace it. */
+let cliRunner: ProcessRunner = runProcess;
 let residentEngine: ResidentEngine | null = null;
 let facade: TranscriptionFacade;
 
@@ -24,11 +26,13 @@ let facade: TranscriptionFacade;
 function launch(seams: Partial<ServerSeams>): void {
   residentEngine?.stopWhisperServer();
   residentEngine = new ResidentEngine(seams);
-  facade = new TranscriptionFacade(residentEngine);
+  facade = new TranscriptionFacade(residentEngine, {
+    oneShot: new OneShotEngine((file, args, options) => cliRunner(file, args, options)),
+  });
 }
 
 afterEach(async () => {
-  setCliRunnerForTests(null);
+  cliRunner = runProcess;
   residentEngine?.stopWhisperServer();
   residentEngine = null;
   delete process.env.STANDIN_MODE;
@@ -60,7 +64,7 @@ function oneShot(text: string, delayMs = 0) {
       }));
     return { pid: 1, done, kill: () => undefined };
   };
-  setCliRunnerForTests(runner);
+  cliRunner = runner;
   return state;
 }
 

@@ -6,13 +6,14 @@ import { isSilentWavFile } from './audioLevel.js';
 import { engineInputs } from './engineInputs.js';
 import { ALREADY_RUNNING_MESSAGE, classifyEngineFailure } from './engineFailure.js';
 import type { EngineFailureCode } from '../../../shared/types.js';
-import type { DictationPriority } from './dictationPriority.js';
-import { engineTimeoutMs, readEngineFailure, transcribeWithWhisperCli } from './whisperCli.js';
+import { MediaDecoder } from './audioDecode.js';
+import { DictationPriority } from './dictationPriority.js';
+import { engineTimeoutMs, OneShotEngine, readEngineFailure } from './whisperCli.js';
 import { transcribeViaServer, type ResidentEngine } from './whisperServer.js';
 
 export { transcriptionAssetsReady } from './binaries.js';
-export { decodeToWav, killActiveDecode, readMediaDurationMs } from './audioDecode.js';
-export { readEngineFailure, stopOneShotRuns } from './whisperCli.js';
+export { MediaDecoder } from './audioDecode.js';
+export { OneShotEngine, readEngineFailure } from './whisperCli.js';
 export type { EngineFailureError, EngineFailureReading } from './engineError.js';
 export { DictationPriority } from './dictationPriority.js';
 export { stripHallucinations } from './hallucinationFilter.js';
@@ -53,11 +54,20 @@ export class TranscriptionFacade {
   /** Whether the run in flight is a piece of a file transcription. */
   private inFlightForFile = false;
 
+  /** The engine's priority counters, shared with the resident engine. */
+  readonly priority: DictationPriority;
+  readonly oneShot: OneShotEngine;
+  /** The media decoder of the file transcription, beside the engines it feeds. */
+  readonly decoder: MediaDecoder;
+
   constructor(
     private readonly resident: ResidentEngine,
-    /** The engine's priority counters, shared with the resident engine. */
-    readonly priority: DictationPriority = resident.priority,
-  ) {}
+    parts: { oneShot?: OneShotEngine; decoder?: MediaDecoder } = {},
+  ) {
+    this.priority = resident.priority;
+    this.oneShot = parts.oneShot ?? new OneShotEngine();
+    this.decoder = parts.decoder ?? new MediaDecoder();
+  }
 
   transcribe(wavPath: string): Promise<TranscriptionResult> {
     // A dictation goes first: behind a file piece it waits for that piece, bounded by the
@@ -101,7 +111,7 @@ export class TranscriptionFacade {
       const resident = await this.askResidentEngine(wavPath);
       if (resident) return servedBy(resident, 'resident');
     }
-    return servedBy(await transcribeWithWhisperCli(wavPath), 'one_shot');
+    return servedBy(await this.oneShot.transcribeWithWhisperCli(wavPath), 'one_shot');
   }
 
   private async askResidentEngine(wavPath: string): Promise<TranscriptionResult | null> {

@@ -4,20 +4,23 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import { resetEngineLayout, useEngineLayout, withTempDir } from '../../../../tests/engine/fixtures.js';
-import type { ProcessRunner, RunOutcome } from '../../childProcess.js';
+import { runProcess, type ProcessRunner, type RunOutcome } from '../../childProcess.js';
 import { setEngineInputs } from './engineInputs.js';
 import {
   engineTimeoutMs,
   parseWhisperJson,
   readEngineFailure,
-  setCliRunnerForTests,
+  OneShotEngine,
   stdoutToText,
-  transcribeWithWhisperCli,
   type EngineFailureError,
 } from './whisperCli.js';
 
+/** The runner the engine goes through; a test may watch or replace it. */
+let cliRunner: ProcessRunner = runProcess;
+const oneShot = new OneShotEngine((file, args, options) => cliRunner(file, args, options));
+
 afterEach(async () => {
-  setCliRunnerForTests(null);
+  cliRunner = runProcess;
   await resetEngineLayout();
 });
 
@@ -178,9 +181,9 @@ test('the shipped base model is refused below its size, before the engine starts
     await withTempDir('cli-base', async (dir) => {
       const layout = await useEngineLayout(dir, { baseBytes: bytes });
       const engine = scriptedEngine(json([{ text: ' ok' }]), exit(0));
-      setCliRunnerForTests(engine.runner);
+      cliRunner = engine.runner;
       if (refused) {
-        const failure = await failureOf(transcribeWithWhisperCli(path.join(dir, 'a.wav')));
+        const failure = await failureOf(oneShot.transcribeWithWhisperCli(path.join(dir, 'a.wav')));
         const model = path.join(layout.resources, 'models', 'ggml-base.bin');
         assert.equal(
           failure.message,
@@ -190,7 +193,7 @@ test('the shipped base model is refused below its size, before the engine starts
         assert.equal(failure.whisperBinaryPath, layout.cli);
         assert.equal(engine.calls.length, 0);
       } else {
-        assert.equal((await transcribeWithWhisperCli(path.join(dir, 'a.wav'))).text, 'ok');
+        assert.equal((await oneShot.transcribeWithWhisperCli(path.join(dir, 'a.wav'))).text, 'ok');
         assert.deepEqual(engine.calls[0]!.args.slice(0, 17), [
           '-m',
           path.join(layout.resources, 'models', 'ggml-base.bin'),
@@ -243,9 +246,9 @@ test('how a run ended decides between an answer and a failure; the answer file n
       await useEngineLayout(dir, { downloaded: path.join(dir, 'model.bin') });
       await writeFile(path.join(dir, 'model.bin'), 'weights');
       const engine = scriptedEngine(answer, outcome);
-      setCliRunnerForTests(engine.runner);
+      cliRunner = engine.runner;
       await writeFile(path.join(dir, 'a.wav'), 'the caller owns the recording');
-      const run = transcribeWithWhisperCli(path.join(dir, 'a.wav'));
+      const run = oneShot.transcribeWithWhisperCli(path.join(dir, 'a.wav'));
       if (typeof expected === 'string') assert.equal((await run).text, expected, name);
       else {
         const failure = await failureOf(run);
@@ -269,15 +272,15 @@ test('a missing engine or model fails before anything runs', async () => {
   await withTempDir('cli-missing', async (dir) => {
     const layout = await useEngineLayout(dir);
     const engine = scriptedEngine(null, exit(0));
-    setCliRunnerForTests(engine.runner);
-    const noModel = await failureOf(transcribeWithWhisperCli('/x.wav'));
+    cliRunner = engine.runner;
+    const noModel = await failureOf(oneShot.transcribeWithWhisperCli('/x.wav'));
     assert.equal(
       noModel.message,
       `model not found at ${path.join(layout.resources, 'models', 'ggml-base.bin')}`,
     );
     assert.equal(noModel.code, undefined);
     await rm(layout.cli);
-    const noEngine = await failureOf(transcribeWithWhisperCli('/x.wav'));
+    const noEngine = await failureOf(oneShot.transcribeWithWhisperCli('/x.wav'));
     assert.equal(noEngine.message, `whisper-cli not found at ${layout.cli}`);
     assert.equal(noEngine.code, 'ENOENT');
     assert.equal(engine.calls.length, 0);

@@ -37,19 +37,6 @@ export const MAX_BUFFER_BYTES = 16 * 1024 * 1024;
 const COLLAPSIBLE_WHITESPACE = /[ \t\r\n\f\v]+/g;
 const STDOUT_TIMESTAMP_PREFIX = /^\s*\[[\d:.]+\s*-->\s*[\d:.]+\]\s*/;
 
-let runner: ProcessRunner = runProcess;
-const runningEngines = new Set<RunningProcess>();
-
-/** The quit: ends every one-shot run still going, so none outlives the application. */
-export function stopOneShotRuns(): void {
-  for (const proc of runningEngines) proc.kill();
-}
-
-/** Tests only: a runner that watches or replaces the real one. */
-export function setCliRunnerForTests(next: ProcessRunner | null): void {
-  runner = next ?? runProcess;
-}
-
 export function collapseWhitespace(text: string): string {
   return text.replace(COLLAPSIBLE_WHITESPACE, ' ').trim();
 }
@@ -92,62 +79,74 @@ function fail(message: string, binary: string, model: string, fields: EngineFail
   throw withEnginePaths(engineError(message, fields), binary, model);
 }
 
-export async function transcribeWithWhisperCli(wavPath: string): Promise<TranscriptionResult> {
-  const binary = resolveWhisperPath();
-  await prepareModelsDir();
-  const model = resolveModelPath();
-  if (!existsSync(binary)) {
-    fail(`whisper-cli not found at ${binary}`, binary, model, { code: MISSING_BINARY_ERRNO });
-  }
-  if (!existsSync(model)) fail(`${MISSING_MODEL_MESSAGE} at ${model}`, binary, model);
-  if (resolveActiveModel().isDev) {
-    const size = await stat(model).then(
-      (s) => s.size,
-      () => null,
-    );
-    if (size === null) fail(`${BROKEN_MODEL_MESSAGE} at ${model}`, binary, model);
-    if (size < BASE_MODEL_SIZE_BYTES) {
-      fail(
-        `${BROKEN_MODEL_MESSAGE} at ${model} (expected at least ${BASE_MODEL_SIZE_BYTES} bytes, got ${size})`,
-        binary,
-        model,
-      );
-    }
-  }
-  const engineModel = await resolveEngineModelPath(model);
-  if (engineModel === null) fail(`${UNSUPPORTED_MODEL_PATH_MESSAGE} at ${model}`, binary, model);
+/** The one-shot engine of one process: its runs, so that the quit can end every one of them. */
+export class OneShotEngine {
+  private readonly runningEngines = new Set<RunningProcess>();
 
-  const base = outputBase();
-  const jsonPath = `${base}.json`;
-  const language = engineInputs().getResolvedTranscriptionLanguage();
-  const decoding = activeDecoding();
-  // prettier-ignore
-  const args = [
-    '-m', engineModel,
-    '-f', wavPath,
-    '-l', language,
-    '-mc', '0',
-    '-sns',
-    '-bs', String(decoding.beamSize),
-    '-bo', String(decoding.bestOf),
-    '-tp', NO_TEMPERATURE_FALLBACK.temperature,
-    '-tpi', NO_TEMPERATURE_FALLBACK.temperatureIncrement,
-    '-np',
-    '-oj',
-    '-of', base,
-  ];
-  log.info(`transcribing with model ${lastPathPart(model)}, language ${language}`);
-  try {
-    const proc = runner(binary, args, {
-      cwd: path.dirname(binary),
-      maxBufferBytes: MAX_BUFFER_BYTES,
-      timeoutMs: engineTimeoutMs(),
-    });
-    runningEngines.add(proc);
-    const outcome = await proc.done.finally(() => runningEngines.delete(proc));
-    return await readAnswer(outcome, jsonPath, binary, model);
-  } finally {
-    void rm(jsonPath, { force: true }).catch(() => undefined);
+  constructor(private readonly runner: ProcessRunner = runProcess) {}
+
+  /** The quit: ends every one-shot run still going, so none outlives the application. */
+  stopOneShotRuns(): void {
+    for (const proc of this.runningEngines) proc.kill();
+  }
+
+  async transcribeWithWhisperCli(wavPath: string): Promise<TranscriptionResult> {
+    const binary = resolveWhisperPath();
+    await prepareModelsDir();
+    const model = resolveModelPath();
+    if (!existsSync(binary)) {
+      fail(`whisper-cli not found at ${binary}`, binary, model, { code: MISSING_BINARY_ERRNO });
+    }
+    if (!existsSync(model)) fail(`${MISSING_MODEL_MESSAGE} at ${model}`, binary, model);
+    if (resolveActiveModel().isDev) {
+      const size = await stat(model).then(
+        (s) => s.size,
+        () => null,
+      );
+      if (size === null) fail(`${BROKEN_MODEL_MESSAGE} at ${model}`, binary, model);
+      if (size < BASE_MODEL_SIZE_BYTES) {
+        fail(
+          `${BROKEN_MODEL_MESSAGE} at ${model} (expected at least ${BASE_MODEL_SIZE_BYTES} bytes, got ${size})`,
+          binary,
+          model,
+        );
+      }
+    }
+    const engineModel = await resolveEngineModelPath(model);
+    if (engineModel === null) fail(`${UNSUPPORTED_MODEL_PATH_MESSAGE} at ${model}`, binary, model);
+
+    const base = outputBase();
+    const jsonPath = `${base}.json`;
+    const language = engineInputs().getResolvedTranscriptionLanguage();
+    const decoding = activeDecoding();
+    // prettier-ignore
+    const args = [
+      '-m', engineModel,
+      '-f', wavPath,
+      '-l', language,
+      '-mc', '0',
+      '-sns',
+      '-bs', String(decoding.beamSize),
+      '-bo', String(decoding.bestOf),
+      '-tp', NO_TEMPERATURE_FALLBACK.temperature,
+      '-tpi', NO_TEMPERATURE_FALLBACK.temperatureIncrement,
+      '-np',
+      '-oj',
+      '-of', base,
+    ];
+    log.info(`transcribing with model ${lastPathPart(model)}, language ${language}`);
+    try {
+      const proc = this.runner(binary, args, {
+        cwd: path.dirname(binary),
+        maxBufferBytes: MAX_BUFFER_BYTES,
+        timeoutMs: engineTimeoutMs(),
+      });
+      this.runningEngines.add(proc);
+      const outcome = await proc.done.finally(() => this.runningEngines.delete(proc));
+      return await readAnswer(outcome, jsonPath, binary, model);
+    } finally {
+      void rm(jsonPath, { force: true }).catch(() => undefined);
+    }
   }
 }
 
