@@ -128,7 +128,6 @@ export const EN = {
   'screen.history.title': 'History',
   'screen.fileTranscribe.title': 'Transcribe a file',
   'screen.devMenu.title': 'Dev menu',
-  'screen.coming': 'This screen is on its way.',
 
   'onboarding.back': 'Back',
   'onboarding.continue': 'Continue',

@@ -130,7 +130,6 @@ export const RU: Readonly<Record<TextKey, string>> = {
   'screen.history.title': 'История',
   'screen.fileTranscribe.title': 'Расшифровка файла',
   'screen.devMenu.title': 'Меню разработчика',
-  'screen.coming': 'Этот экран скоро появится.',
 
   'onboarding.back': 'Назад',
   'onboarding.continue': 'Продолжить',
