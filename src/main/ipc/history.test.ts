@@ -166,11 +166,58 @@ test('invalid rows are dropped at loading; loose fields are narrowed to their ty
       text: 't2',
       createdAt: 2,
       durationMs: null,
-      language: 'auto',
+      language: 'de' as HistoryEntry['language'],
       modelId: 'base',
       empty: false,
     },
   ]);
+  assert.equal(stored()[2]!.language, 'de', 'a language this version does not know stays as stored');
+});
+
+test('a file that cannot be set aside is never written over: the rows stay in memory', () => {
+  // A data folder so deep that the history file fits the system's path limit and the name of
+  // its set-aside copy does not: the damaged file can be read but not moved aside.
+  const target = 4096 - 1 - HISTORY_FILENAME.length - 4;
+  let deep = dir;
+  while (deep.length < target) deep = path.join(deep, 'd'.repeat(Math.min(200, target - deep.length - 1)));
+  fs.mkdirSync(deep, { recursive: true });
+  const damaged = path.join(deep, HISTORY_FILENAME);
+  fs.writeFileSync(damaged, '[{"precious": ');
+  assert.throws(() => fs.writeFileSync(path.join(deep, HISTORY_QUARANTINE_FILENAME), ''), /ENAMETOOLONG/);
+  const deepStore = new HistoryStore({ dataDir: deep, now: () => now });
+  assert.equal(deepStore.appendHistory(ok('kept in memory'))[0]!.text, 'kept in memory');
+  assert.equal(fs.readFileSync(damaged, 'utf8'), '[{"precious": ', 'the damaged file is untouched');
+  assert.ok(warnings.some((w) => w.includes('kept in memory only')));
+});
+
+test('each damaged file set aside gets a name of its own; nothing set aside earlier is lost', () => {
+  for (const [i, text] of ['first damage', 'second damage', 'third damage'].entries()) {
+    fs.writeFileSync(file(), text);
+    launch();
+    controller.record(ok(`after ${i}`));
+  }
+  const slots = [
+    'murmurant-history.corrupt.json',
+    'murmurant-history.corrupt-2.json',
+    'murmurant-history.corrupt-3.json',
+  ];
+  assert.deepEqual(
+    slots.map((name) => fs.readFileSync(path.join(dir, name), 'utf8')),
+    ['first damage', 'second damage', 'third damage'],
+  );
+  assert.equal(stored()[0]!.text, 'after 2');
+});
+
+test('a history file far beyond any real size is set aside without being read whole', () => {
+  // Valid JSON padded with white space: only its size makes it a damaged file.
+  const body = `[${JSON.stringify(row(1))}`;
+  const size = 65 * 1024 * 1024;
+  fs.writeFileSync(file(), body + ' '.repeat(size - body.length - 1) + ']');
+  launch();
+  assert.deepEqual(store.readHistory(), []);
+  controller.record(ok('fresh'));
+  assert.equal(fs.statSync(path.join(dir, HISTORY_QUARANTINE_FILENAME)).size, size);
+  assert.equal(stored()[0]!.text, 'fresh');
 });
 
 test('a file that does not load is set aside before the next write can overwrite it', () => {

@@ -73,7 +73,9 @@ test('the trigger channels hand their narrowed value to the trigger controller',
     ['hotkey:set', 'Ctrl+K', 'hotkey:Ctrl+K', { ok: true, hotkey: 'Ctrl+K' }],
     ['hotkey:set', 42, 'hotkey:', { ok: false, reason: 'empty' }],
     ['hotkey:mode:set', 'rightCommand', 'mode:rightCommand', { ok: true }],
-    ['hotkey:mode:set', { evil: true }, 'mode:accelerator', { ok: true }],
+    ['hotkey:mode:set', 'accelerator', 'mode:accelerator', { ok: true }],
+    // An unsupported mode is the platform's default one: right Command on macOS.
+    ['hotkey:mode:set', { evil: true }, 'mode:rightCommand', { ok: true }],
   ];
   for (const [channel, value, call, expected] of cases) {
     trigger.calls = [];
@@ -82,6 +84,12 @@ test('the trigger channels hand their narrowed value to the trigger controller',
     for (const [k, v] of Object.entries(expected))
       assert.equal(answer[k as keyof HotkeyChangeResult], v, `${channel} ${k}`);
   }
+});
+
+test('an unsupported mode off macOS is the key combination', async () => {
+  const { trigger } = start('linux');
+  await host.invoke('hotkey:mode:set', 'sideways');
+  assert.deepEqual(trigger.calls, ['mode:accelerator']);
 });
 
 test('both pages read the same settings', async () => {

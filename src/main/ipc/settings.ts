@@ -2,6 +2,8 @@
 // the trigger controller, which arms them before it stores them.
 import type { HotkeyChangeResult, HotkeyMode, UserSettingsPatch } from '../../shared/types.js';
 import { HOTKEY_MODES, type Settings } from '../services/settings.js';
+import { defaultHotkeyMode } from '../../shared/trigger.js';
+import { getPlatform } from '../platform/index.js';
 import { handleIpc } from './handle.js';
 
 /** What the settings channels need of the trigger controller. */
@@ -10,8 +12,9 @@ export interface HotkeyTrigger {
   setMode(mode: HotkeyMode): HotkeyChangeResult | Promise<HotkeyChangeResult>;
 }
 
+/** A mode a page sent; anything unknown is the platform's default mode. */
 function narrowMode(mode: unknown): HotkeyMode {
-  return HOTKEY_MODES.find((m) => m === mode) ?? 'accelerator';
+  return HOTKEY_MODES.find((m) => m === mode) ?? defaultHotkeyMode(getPlatform().name);
 }
 
 export class SettingsController {

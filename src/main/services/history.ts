@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HistoryEntry } from '../../shared/types.js';
 import { createLogger } from '../log.js';
-import { fileExists, writeFileAtomic } from './settingsFiles.js';
+import { fileExists, readBoundedText, writeFileAtomic } from './settingsFiles.js';
 import { normalizeLanguage } from './settingsRecord.js';
 
 const log = createLogger('history');
@@ -13,6 +13,9 @@ export const MAX_ENTRIES = 500;
 export const HISTORY_FILENAME = 'murmurant-history.json';
 /** Where a history file that fails to load is kept, so the next write cannot destroy it. */
 export const HISTORY_QUARANTINE_FILENAME = 'murmurant-history.corrupt.json';
+/** Far beyond 500 rows of long dictations; a larger file is damaged and is never read whole. */
+export const MAX_HISTORY_FILE_BYTES = 64 * 1024 * 1024;
+const MAX_SET_ASIDE_COPIES = 1000;
 
 export type HistoryInput = Omit<HistoryEntry, 'id' | 'createdAt'>;
 
@@ -28,7 +31,11 @@ export function parseRow(value: unknown): HistoryEntry | null {
     text,
     createdAt,
     durationMs: typeof row.durationMs === 'number' ? row.durationMs : null,
-    language: normalizeLanguage(row.language),
+    // A language this version does not know is kept as stored, never rewritten.
+    language:
+      typeof row.language === 'string'
+        ? (row.language as HistoryEntry['language'])
+        : normalizeLanguage(row.language),
     modelId,
     empty,
   };
@@ -55,14 +62,28 @@ export function failureCode(error: unknown): string {
   return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown failure';
 }
 
-function setAside(file: string): void {
-  const slot = path.join(path.dirname(file), HISTORY_QUARANTINE_FILENAME);
+/**
+ * The name of a new set-aside copy: the first one keeps the plain name, later ones get a
+ * number, so no earlier copy is ever replaced.
+ */
+export function setAsideSlot(folder: string): string {
+  const base = HISTORY_QUARANTINE_FILENAME.replace(/\.json$/, '');
+  for (let n = 1; n <= MAX_SET_ASIDE_COPIES; n++) {
+    const slot = path.join(folder, n === 1 ? HISTORY_QUARANTINE_FILENAME : `${base}-${n}.json`);
+    if (!fileExists(slot)) return slot;
+  }
+  throw Object.assign(new Error('no free name for a set-aside copy'), { code: 'ENOSLOT' });
+}
+
+/** True when the file was moved aside; only then may a new history be written in its place. */
+function setAside(file: string): boolean {
   try {
-    fs.rmSync(slot, { force: true, recursive: true });
-    fs.renameSync(file, slot);
+    fs.renameSync(file, setAsideSlot(path.dirname(file)));
     log.warn('the history file could not be loaded and was set aside');
+    return true;
   } catch (error) {
     log.warn(`could not set the unloadable history file aside: ${failureCode(error)}`);
+    return false;
   }
 }
 
@@ -77,6 +98,8 @@ export interface HistoryStoreDeps {
 /** The history of one process: loaded on first use, then kept in memory. */
 export class HistoryStore {
   private entries: HistoryEntry[] | null = null;
+  /** False while an unloadable file that could not be set aside still sits at the path. */
+  private writable = true;
   private counter = 0;
   private readonly dataDir: string;
   private readonly now: () => number;
@@ -122,12 +145,13 @@ export class HistoryStore {
     let loaded = false;
     if (fileExists(file)) {
       try {
-        parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+        const read = readBoundedText(file, MAX_HISTORY_FILE_BYTES);
+        parsed = read.oversized ? null : JSON.parse(read.text.replace(/^\uFEFF/, ''));
         loaded = Array.isArray(parsed);
       } catch {
         loaded = false;
       }
-      if (!loaded) setAside(file);
+      if (!loaded) this.writable = setAside(file);
     }
     this.entries = loaded
       ? (parsed as unknown[]).map(parseRow).filter((e): e is HistoryEntry => e !== null)
@@ -136,6 +160,10 @@ export class HistoryStore {
   }
 
   private write(list: HistoryEntry[]): void {
+    if (!this.writable) {
+      log.warn('the history is kept in memory only: the old file could not be set aside');
+      return;
+    }
     fs.mkdirSync(this.dataDir, { recursive: true });
     writeFileAtomic(this.file, JSON.stringify(list, null, 2));
   }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, mock, test } from 'node:test';
 import {
   BACKUP_FILENAME,
+  MAX_SETTINGS_FILE_BYTES,
   QUARANTINE_FILENAME,
   quarantineDamagedFile,
   salvageString,
@@ -373,6 +374,37 @@ test('the payload holds the twelve keys in order, indented by two spaces, withou
   assert.ok(text.startsWith('{\n  "onboardingComplete": false,\n  "transcriptionLanguage": "auto",'));
   assert.ok(text.endsWith('"attributionAttempts": 0\n}'));
   assert.equal(text.split('\n').length, 14);
+});
+
+test('a file that begins with a byte-order mark is read as it stands', () => {
+  fs.writeFileSync(primary(), `\uFEFF${serializeSettings(PRIMARY_FINE)}`);
+  assert.deepEqual(store.readSettings(), PRIMARY_FINE);
+  assert.deepEqual([snapshot(slot()), warnings], ['absent', []]);
+  // A mirror with the mark still restores a damaged primary.
+  fs.writeFileSync(primary(), PRIMARY_DAMAGED);
+  fs.writeFileSync(mirror(), `\uFEFF${serializeSettings(MIRROR_FINE)}`);
+  launch();
+  assert.deepEqual(store.readSettings(), onboarded(MIRROR_FINE));
+  assert.equal(store.getSettingsRecovery().status, 'restoredFromBackup');
+});
+
+test('a settings file far beyond any real size is damaged: set aside, its device id salvaged from its head', () => {
+  // Valid JSON padded with white space: only its size makes it a damaged file.
+  const head = '{"deviceId": "dev-huge", "audioDeviceId": "mic-h"';
+  fs.writeFileSync(primary(), `${head}${' '.repeat(MAX_SETTINGS_FILE_BYTES)}}`);
+  const record = store.readSettings();
+  assert.deepEqual([record.deviceId, record.audioDeviceId], ['dev-huge', '']);
+  assert.equal(store.getSettingsRecovery().status, 'salvaged');
+  assert.equal(fs.statSync(slot()).size, head.length + MAX_SETTINGS_FILE_BYTES + 1);
+});
+
+test('a failed write tells the page its cause, never the paths', () => {
+  fs.mkdirSync(`${primary()}.tmp`);
+  fs.writeFileSync(path.join(`${primary()}.tmp`, 'x'), 'x');
+  assert.throws(
+    () => store.writeSettings(PRIMARY_FINE),
+    (error: Error) => error.message === 'the settings could not be saved (EISDIR)',
+  );
 });
 
 test('a failed primary write throws, leaves both files and removes nothing but its own temporary file', () => {

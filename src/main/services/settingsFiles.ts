@@ -18,6 +18,10 @@ const log = createLogger('settings');
 export const SETTINGS_FILENAME = 'murmurant-settings.json';
 export const BACKUP_FILENAME = 'murmurant-settings.backup.json';
 export const QUARANTINE_FILENAME = 'murmurant-settings.corrupt.json';
+/** Far beyond any real settings file; a larger one is damaged and is never read whole. */
+export const MAX_SETTINGS_FILE_BYTES = 1024 * 1024;
+/** How much of an oversized file is read for the salvage. */
+const SALVAGE_HEAD_BYTES = 64 * 1024;
 
 export interface SettingsRecoveryStatus {
   status: 'ok' | 'unreadable' | 'restoredFromBackup' | 'salvaged';
@@ -36,6 +40,12 @@ export type BackupState =
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A failure's code without the paths its message names. */
+export function errorCode(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown_error';
 }
 
 /**
@@ -95,7 +105,8 @@ export function writeFileAtomic(target: string, payload: string, options: Atomic
 
 export function parseJsonObject(text: string): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(text);
+    // Older Windows editors save UTF-8 with a byte-order mark.
+    const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : null;
@@ -136,8 +147,33 @@ export function quarantineDamagedFile(source: string): string {
     fs.renameSync(source, slot);
     return slot;
   } catch (error) {
-    log.warn(`could not preserve the damaged settings file: ${errorText(error)}`);
+    log.warn(`could not preserve the damaged settings file: ${errorCode(error)}`);
     return '';
+  }
+}
+
+/**
+ * A file's text; a file larger than `maxBytes` is not read whole (only its head, for the
+ * salvage) and is marked oversized, which counts as damaged.
+ */
+export function readBoundedText(file: string, maxBytes: number): { text: string; oversized: boolean } {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    if (size <= maxBytes) return { text: fs.readFileSync(fd, 'utf8'), oversized: false };
+    const head = Buffer.alloc(Math.min(SALVAGE_HEAD_BYTES, size));
+    const read = fs.readSync(fd, head, 0, head.length, 0);
+    return { text: head.subarray(0, read).toString('utf8'), oversized: true };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A failure as pages see it: its code, never the paths it concerns. */
+export class SettingsWriteError extends Error {
+  constructor(readonly code: string) {
+    super(`the settings could not be saved (${code})`);
+    this.name = 'SettingsWriteError';
   }
 }
 
@@ -167,15 +203,15 @@ export class SettingsFiles {
     if (this.readOnlyState) return structuredClone(this.readOnlyState);
     const primary = this.filePath(SETTINGS_FILENAME);
     if (!fileExists(primary)) return this.readWithoutPrimaryFile();
-    let text: string;
+    let read: { text: string; oversized: boolean };
     try {
-      text = fs.readFileSync(primary, 'utf8');
+      read = readBoundedText(primary, MAX_SETTINGS_FILE_BYTES);
     } catch (error) {
-      log.warn(`could not open the settings file: ${errorText(error)}`);
+      log.warn(`could not open the settings file: ${errorCode(error)}`);
       return this.readWithUnreadablePrimary();
     }
-    const obj = parseJsonObject(text);
-    return obj ? normalizeSettings(obj, this.platform) : this.recoverFromDamagedFile(text);
+    const obj = read.oversized ? null : parseJsonObject(read.text);
+    return obj ? normalizeSettings(obj, this.platform) : this.recoverFromDamagedFile(read.text);
   }
 
   writeSettings(record: AppSettings): void {
@@ -183,14 +219,19 @@ export class SettingsFiles {
       this.readOnlyState = structuredClone(record);
       return;
     }
-    fs.mkdirSync(this.dataDir, { recursive: true });
     const payload = serializeSettings(record);
     const options = { platform: this.platform };
-    writeFileAtomic(this.filePath(SETTINGS_FILENAME), payload, options);
+    try {
+      fs.mkdirSync(this.dataDir, { recursive: true });
+      writeFileAtomic(this.filePath(SETTINGS_FILENAME), payload, options);
+    } catch (error) {
+      // The message travels to the page that asked for the change.
+      throw new SettingsWriteError(errorCode(error));
+    }
     try {
       writeFileAtomic(this.filePath(BACKUP_FILENAME), payload, options);
     } catch (error) {
-      log.warn(`could not refresh the settings backup: ${errorText(error)}`);
+      log.warn(`could not refresh the settings backup: ${errorCode(error)}`);
     }
   }
 
@@ -206,15 +247,17 @@ export class SettingsFiles {
   readBackupState(): BackupState {
     const backup = this.filePath(BACKUP_FILENAME);
     if (!fileExists(backup)) return { kind: 'absent' };
-    let text: string;
+    let read: { text: string; oversized: boolean };
     try {
-      text = fs.readFileSync(backup, 'utf8');
+      read = readBoundedText(backup, MAX_SETTINGS_FILE_BYTES);
     } catch (error) {
-      log.warn(`could not open the settings backup: ${errorText(error)}`);
+      log.warn(`could not open the settings backup: ${errorCode(error)}`);
       return { kind: 'unreadable' };
     }
-    const obj = parseJsonObject(text);
-    return obj ? { kind: 'ok', record: normalizeSettings(obj, this.platform) } : { kind: 'damaged', text };
+    const obj = read.oversized ? null : parseJsonObject(read.text);
+    return obj
+      ? { kind: 'ok', record: normalizeSettings(obj, this.platform) }
+      : { kind: 'damaged', text: read.text };
   }
 
   private filePath(name: string): string {
