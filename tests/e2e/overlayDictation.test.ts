@@ -89,7 +89,7 @@ test(
     await inPage(hudPage, `!!document.querySelector('[data-testid="hud-level"]')`, 'the level meter');
     assert.equal(appState.hudWindow!.isVisible(), true);
     // Let the whole sentence play into the microphone.
-    await new Promise((r) => setTimeout(r, 3800));
+    await new Promise((r) => setTimeout(r, 5000));
     keys.write('t\n');
     const pasted = path.join(userData, 'pasted.txt');
     await until(() => existsSync(pasted), 'the pasted text', 120_000, 100);
