@@ -56,7 +56,10 @@ function DropZone() {
       className={classes('mm-file__drop', dragOver && 'mm-file__drop--over')}
       onDragEnter={over}
       onDragOver={over}
-      onDragLeave={() => setDragOver(false)}
+      onDragLeave={(event) => {
+        // Moving onto the button inside is no leaving.
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragOver(false);
+      }}
       onDrop={drop}
       data-testid="file-drop"
     >
