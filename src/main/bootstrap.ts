@@ -20,7 +20,7 @@ import { Settings } from './services/settings.js';
 import { SettingsFiles } from './services/settingsFiles.js';
 import { Attribution } from './services/attribution.js';
 import { RemoteConfig } from './services/remoteConfig.js';
-import { getPreferredSpokenLocale } from './services/localeLanguages.js';
+import { SpokenLanguages } from './services/localeLanguages.js';
 import { setEngineInputs } from './services/transcription/engineInputs.js';
 import type { Platform } from './platform/types.js';
 import { hideOnClose, requestQuit, TrayController } from './services/tray.js';
@@ -51,6 +51,7 @@ export interface MainServices {
   settings: Settings;
   attribution: Attribution;
   history: HistoryStore;
+  locale: LocaleController;
   remoteConfig: RemoteConfig;
   resident: ResidentEngine;
   transcription: TranscriptionFacade;
@@ -64,9 +65,16 @@ export function createMainServices(platform: Platform): MainServices {
   const dataDir = platform.app.getPath('userData');
   const remoteConfig = new RemoteConfig({ runningVersion: platform.app.getVersion() });
   const settingsFiles = new SettingsFiles({ dataDir, platform: platform.name });
+  const locale = new LocaleController();
+  const spoken = new SpokenLanguages({
+    platform: platform.name,
+    preferredSystemLanguages: () => platform.app.getPreferredSystemLanguages(),
+    // English until the interface locale has been resolved.
+    uiLocale: () => locale.resolvedLocale() ?? 'en',
+  });
   const settings = new Settings(settingsFiles, {
     defaultModelId: () => remoteConfig.getDefaultModelId(),
-    spokenLocale: () => getPreferredSpokenLocale(),
+    spokenLocale: () => spoken.getPreferredSpokenLocale(),
   });
   setEngineInputs({
     getActiveModelIdRaw: () => settings.getActiveModelIdRaw(),
@@ -84,6 +92,7 @@ export function createMainServices(platform: Platform): MainServices {
     settings,
     attribution,
     history: new HistoryStore({ dataDir }),
+    locale,
     remoteConfig,
     resident,
     transcription,
@@ -174,7 +183,7 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
   appState.hudWindow = hudWindow;
   hideOnClose(mainWindow);
 
-  localeController = new LocaleController();
+  localeController = services.locale;
   localeController.register();
   historyController = new HistoryController(services.history);
   historyController.register();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js';
 import { setPlatform } from '../platform/index.js';
-import { getCurrentUiLocale, getPreferredSpokenLocale } from '../services/localeLanguages.js';
+import { SpokenLanguages } from '../services/localeLanguages.js';
 import { LocaleController } from './locale.js';
 
 function start(locale: string) {
@@ -18,9 +18,10 @@ function start(locale: string) {
 }
 
 test('the locale comes from the system on first read and the mirror follows it', async () => {
-  const { host } = start('ru-RU');
+  const { host, controller } = start('ru-RU');
+  assert.equal(controller.resolvedLocale(), null);
   assert.equal(await host.invoke('locale:get'), 'ru');
-  assert.equal(getCurrentUiLocale(), 'ru');
+  assert.equal(controller.resolvedLocale(), 'ru');
 });
 
 test('a set before the first read compares with no locale at all', async () => {
@@ -47,7 +48,7 @@ test('a change reaches both windows, then the tray; the active locale again chan
 });
 
 test('a locale we do not ship is refused and never reaches the windows or the engine language', async () => {
-  const { host, main, heard } = start('en-US');
+  const { host, main, heard, controller } = start('en-US');
   await host.invoke('locale:get');
   for (const value of ['de', 'RU', '', 42, null, { toString: 'ru' }]) {
     await assert.rejects(
@@ -58,5 +59,10 @@ test('a locale we do not ship is refused and never reaches the windows or the en
   }
   assert.deepEqual(main.pushes('locale:changed'), []);
   assert.deepEqual(heard, []);
-  assert.equal(getPreferredSpokenLocale({ platform: 'linux' }), 'en');
+  const spoken = new SpokenLanguages({
+    platform: 'linux',
+    preferredSystemLanguages: () => ['en-US'],
+    uiLocale: () => controller.resolvedLocale() ?? 'en',
+  });
+  assert.equal(spoken.getPreferredSpokenLocale(), 'en');
 });

@@ -2,7 +2,7 @@
 // by the main window page, broadcast to every window and to main-process listeners.
 import type { UiLocale } from '../../shared/types.js';
 import { getPlatform } from '../platform/index.js';
-import { isUiLocale, resolveLocale, setCurrentUiLocale } from '../services/localeLanguages.js';
+import { isUiLocale, resolveLocale } from '../../shared/locale.js';
 import { handleIpc, pushToAll } from './handle.js';
 
 export type LocaleListener = (locale: UiLocale) => void;
@@ -29,17 +29,18 @@ export class LocaleController {
   }
 
   current(): UiLocale {
-    if (this.locale === null) {
-      this.locale = resolveLocale(getPlatform().app.getLocale());
-      setCurrentUiLocale(this.locale);
-    }
+    this.locale ??= resolveLocale(getPlatform().app.getLocale());
+    return this.locale;
+  }
+
+  /** The locale once it has been resolved or set; null before. */
+  resolvedLocale(): UiLocale | null {
     return this.locale;
   }
 
   set(locale: UiLocale): void {
     if (!isUiLocale(locale) || locale === this.locale) return;
     this.locale = locale;
-    setCurrentUiLocale(locale);
     pushToAll('localeChanged', locale);
     for (const listener of [...this.changeListeners]) listener(locale);
   }

@@ -3,18 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
-import type { PlatformName } from '../../shared/types.js';
-import { FakePlatform } from '../platform/fake/fakePlatform.js';
-import { setPlatform } from '../platform/index.js';
+import type { PlatformName, UiLocale } from '../../shared/types.js';
 import {
-  getPreferredSpokenLocale,
   parseKeyboardPreload,
   parseUserProfileLanguages,
-  readWindowsUserLanguages,
-  resetRegistryCacheForTests,
   resolveLocale,
-  setCurrentUiLocale,
+  SpokenLanguages,
   systemRegExe,
+  type RegQueryOptions,
 } from './localeLanguages.js';
 
 const PROFILE_OUTPUT =
@@ -58,15 +54,24 @@ before(() => {
 });
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-beforeEach(() => {
-  resetRegistryCacheForTests();
-  fs.rmSync(path.join(dir, 'calls.log'), { force: true });
-  setCurrentUiLocale('en');
-});
+let ui: UiLocale = 'en';
+let preferred: string[] = [];
 
-function useHost(name: PlatformName, preferredLanguages: string[]): void {
-  setPlatform(new FakePlatform({ name, preferredLanguages }));
+/** The spoken-language reading of a process on that platform, with a fresh registry cache. */
+function spoken(platform: PlatformName, options: RegQueryOptions = {}): SpokenLanguages {
+  return new SpokenLanguages({
+    platform,
+    preferredSystemLanguages: () => preferred,
+    uiLocale: () => ui,
+    ...options,
+  });
 }
+
+beforeEach(() => {
+  fs.rmSync(path.join(dir, 'calls.log'), { force: true });
+  ui = 'en';
+  preferred = [];
+});
 
 test('the interface locale is the first two letters when we ship them, else English', () => {
   const cases: Array<[string | undefined, string]> = [
@@ -105,7 +110,7 @@ test('keyboard layouts give each known language once, at its first layout', () =
 });
 
 test('on Windows the two registry readings are joined in order, through the real tool process', () => {
-  assert.deepEqual(readWindowsUserLanguages(1_000, { platform: 'win32', executable: fakeReg }), [
+  assert.deepEqual(spoken('win32', { executable: fakeReg }).readWindowsUserLanguages(1_000), [
     'en-US',
     'ru-RU',
     'en-US',
@@ -118,11 +123,11 @@ test('on Windows the two registry readings are joined in order, through the real
 });
 
 test('one registry reading stays valid for a minute', () => {
-  const options = { platform: 'win32' as const, executable: fakeReg };
-  readWindowsUserLanguages(0, options);
-  readWindowsUserLanguages(59_999, options);
+  const reading = spoken('win32', { executable: fakeReg });
+  reading.readWindowsUserLanguages(0);
+  reading.readWindowsUserLanguages(59_999);
   assert.equal(calls().length, 2);
-  readWindowsUserLanguages(60_000, options);
+  reading.readWindowsUserLanguages(60_000);
   assert.equal(calls().length, 4);
 });
 
@@ -139,7 +144,7 @@ test('without a given tool the system registry tool runs by its full path, never
     commands.push(command);
     return { type: 'exit' as const, code: 0, signal: null, stdout: '' };
   };
-  readWindowsUserLanguages(0, { platform: 'win32', run });
+  spoken('win32', { run }).readWindowsUserLanguages(0);
   assert.deepEqual(commands, [systemRegExe(), systemRegExe()]);
   assert.ok(commands.every((c) => path.win32.isAbsolute(c)));
 });
@@ -149,34 +154,33 @@ test('off Windows the registry is never read', () => {
     const run = () => {
       throw new Error('must not run');
     };
-    assert.deepEqual(readWindowsUserLanguages(0, { platform, run }), []);
+    assert.deepEqual(spoken(platform, { run }).readWindowsUserLanguages(0), []);
   }
 });
 
 test('English Windows with Russian added for typing only speaks Russian', () => {
-  useHost('win32', ['en-US']);
-  assert.equal(getPreferredSpokenLocale({ platform: 'win32', executable: fakeReg }), 'ru');
+  preferred = ['en-US'];
+  assert.equal(spoken('win32', { executable: fakeReg }).getPreferredSpokenLocale(), 'ru');
 });
 
 test('a registry tool that hangs gives up after its limit and the platform list decides', () => {
-  useHost('win32', ['en-US']);
+  preferred = ['en-US'];
   const started = Date.now();
-  assert.equal(getPreferredSpokenLocale({ platform: 'win32', executable: hangingReg }), 'en');
+  assert.equal(spoken('win32', { executable: hangingReg }).getPreferredSpokenLocale(), 'en');
   const elapsed = Date.now() - started;
   assert.ok(elapsed >= 3_900 && elapsed < 10_000, `two queries of 2000 ms each, took ${elapsed} ms`);
 });
 
 test('a tool that cannot start or fails contributes nothing', () => {
-  useHost('win32', ['en-US']);
-  setCurrentUiLocale('ru');
+  preferred = ['en-US'];
+  ui = 'ru';
   assert.equal(
-    getPreferredSpokenLocale({ platform: 'win32', executable: path.join(dir, 'missing.exe') }),
+    spoken('win32', { executable: path.join(dir, 'missing.exe') }).getPreferredSpokenLocale(),
     'ru',
   );
-  resetRegistryCacheForTests();
-  setCurrentUiLocale('en');
+  ui = 'en';
   const run = () => ({ type: 'exit' as const, code: 1, signal: null, stdout: PROFILE_OUTPUT });
-  assert.equal(getPreferredSpokenLocale({ platform: 'win32', run }), 'en');
+  assert.equal(spoken('win32', { run }).getPreferredSpokenLocale(), 'en');
 });
 
 test('on macOS Russian anywhere in the list wins, else the interface locale', () => {
@@ -185,9 +189,9 @@ test('on macOS Russian anywhere in the list wins, else the interface locale', ()
     [['en-US'], 'ru', 'ru'],
     [['en-US'], 'en', 'en'],
   ];
-  for (const [preferred, ui, expected] of cases) {
-    useHost('darwin', preferred);
-    setCurrentUiLocale(ui);
-    assert.equal(getPreferredSpokenLocale({ platform: 'darwin' }), expected, preferred.join());
+  for (const [languages, uiLocale, expected] of cases) {
+    preferred = languages;
+    ui = uiLocale;
+    assert.equal(spoken('darwin').getPreferredSpokenLocale(), expected, languages.join());
   }
 });

@@ -1,10 +1,8 @@
 // Which interface locale the system asks for, and which language the user most likely speaks.
 // Russian anywhere among the preferred languages wins; on Windows the registry's language list
 // and keyboard layouts count too, since the platform's own list leaves out typing-only ones.
-import { isUiLocale, resolveLocale } from '../../shared/locale.js';
+import { resolveLocale } from '../../shared/locale.js';
 import type { PlatformName, UiLocale } from '../../shared/types.js';
-import { getPlatform, hasPlatform } from '../platform/index.js';
-import { currentPlatformName } from './settingsRecord.js';
 import { windowsProgramPath } from './windowsPrograms.js';
 import { runCommandSync, type SyncCommandRunner } from '../childProcess.js';
 
@@ -18,17 +16,6 @@ export const LANGUAGE_IDS: Readonly<Record<string, string>> = Object.freeze({
 });
 export const CACHE_MS = 60_000;
 export const REG_QUERY_TIMEOUT_MS = 2000;
-
-let currentUiLocale: UiLocale = 'en';
-
-export function getCurrentUiLocale(): UiLocale {
-  return currentUiLocale;
-}
-
-/** Kept in step by the locale controller only. */
-export function setCurrentUiLocale(locale: UiLocale): void {
-  if (isUiLocale(locale)) currentUiLocale = locale;
-}
 
 export interface RegQueryOptions {
   run?: SyncCommandRunner;
@@ -70,43 +57,52 @@ export function parseKeyboardPreload(output: string): string[] {
   return tags;
 }
 
-let registryCache: { at: number; tags: string[] } | null = null;
-
-export interface WindowsLanguageOptions extends RegQueryOptions {
-  platform?: PlatformName;
+export interface SpokenLanguageDeps extends RegQueryOptions {
+  platform: PlatformName;
+  /** The platform's own list of the user's languages. */
+  preferredSystemLanguages: () => readonly string[];
+  /** The interface locale in use. */
+  uiLocale: () => UiLocale;
+  now?: () => number;
 }
 
-export function readWindowsUserLanguages(
-  now: number = Date.now(),
-  options: WindowsLanguageOptions = {},
-): string[] {
-  if ((options.platform ?? currentPlatformName()) !== 'win32') return [];
-  if (registryCache && now - registryCache.at < CACHE_MS) return [...registryCache.tags];
-  const tags = [
-    ...parseUserProfileLanguages(regQuery([USER_PROFILE_KEY, '/v', 'Languages'], options)),
-    ...parseKeyboardPreload(regQuery([KEYBOARD_PRELOAD_KEY], options)),
-  ];
-  registryCache = { at: now, tags };
-  return [...tags];
-}
-
-export function resetRegistryCacheForTests(): void {
-  registryCache = null;
-}
-
-export function readPreferredSystemLanguages(): string[] {
+/** The platform's list as text tags; an answer that is not a list, or a failure, gives none. */
+export function readPreferredSystemLanguages(read: () => readonly unknown[]): string[] {
   try {
-    if (!hasPlatform()) return [];
-    const list = getPlatform().app.getPreferredSystemLanguages();
+    const list = read();
     return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
   } catch {
     return [];
   }
 }
 
-/** "ru" when Russian is among the user's languages, else the interface locale. */
-export function getPreferredSpokenLocale(options: WindowsLanguageOptions & { now?: number } = {}): UiLocale {
-  const tags = [...readPreferredSystemLanguages(), ...readWindowsUserLanguages(options.now, options)];
-  if (tags.some((tag) => resolveLocale(tag) === 'ru')) return 'ru';
-  return resolveLocale(getCurrentUiLocale());
+/** Which language the user most likely speaks; the registry reading is kept for a minute. */
+export class SpokenLanguages {
+  private registryCache: { at: number; tags: string[] } | null = null;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: SpokenLanguageDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  readWindowsUserLanguages(now: number = this.now()): string[] {
+    if (this.deps.platform !== 'win32') return [];
+    if (this.registryCache && now - this.registryCache.at < CACHE_MS) return [...this.registryCache.tags];
+    const tags = [
+      ...parseUserProfileLanguages(regQuery([USER_PROFILE_KEY, '/v', 'Languages'], this.deps)),
+      ...parseKeyboardPreload(regQuery([KEYBOARD_PRELOAD_KEY], this.deps)),
+    ];
+    this.registryCache = { at: now, tags };
+    return [...tags];
+  }
+
+  /** "ru" when Russian is among the user's languages, else the interface locale. */
+  getPreferredSpokenLocale(): UiLocale {
+    const tags = [
+      ...readPreferredSystemLanguages(this.deps.preferredSystemLanguages),
+      ...this.readWindowsUserLanguages(),
+    ];
+    if (tags.some((tag) => resolveLocale(tag) === 'ru')) return 'ru';
+    return resolveLocale(this.deps.uiLocale());
+  }
 }

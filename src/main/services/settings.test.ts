@@ -6,7 +6,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 import type { PlatformName } from '../../shared/types.js';
 import { FakePlatform } from '../platform/fake/fakePlatform.js';
 import { setPlatform } from '../platform/index.js';
-import { getPreferredSpokenLocale } from './localeLanguages.js';
+import { SpokenLanguages } from './localeLanguages.js';
 import { RemoteConfig } from './remoteConfig.js';
 import { Settings } from './settings.js';
 import { BACKUP_FILENAME, SETTINGS_FILENAME, SettingsFiles } from './settingsFiles.js';
@@ -26,7 +26,12 @@ function useHost(name: PlatformName, preferredLanguages: string[] = ['en-US']): 
   files = new SettingsFiles({ dataDir: dir, platform: name });
   settings = new Settings(files, {
     defaultModelId: () => new RemoteConfig({ runningVersion: '1.0.0' }).getDefaultModelId(),
-    spokenLocale: () => getPreferredSpokenLocale(),
+    spokenLocale: () =>
+      new SpokenLanguages({
+        platform: name,
+        preferredSystemLanguages: () => preferredLanguages,
+        uiLocale: () => 'en',
+      }).getPreferredSpokenLocale(),
   });
 }
 
