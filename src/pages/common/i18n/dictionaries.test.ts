@@ -35,7 +35,7 @@ test('keys are dotted paths of two to four camelCase segments in fourteen areas 
     onboarding: 28,
     model: 15,
     history: 8,
-    settings: 44,
+    settings: 45,
     library: 13,
     fileTranscribe: 36,
     dev: 46,
