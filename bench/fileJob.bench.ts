@@ -1,7 +1,8 @@
 // File job benchmark: one spoken file of several minutes (espeak-ng sentences with pauses, as
 // mp3) through the whole file job, against one bare whisper-cli run on the whole decoded WAV with
 // the same model and arguments, measured alternately in the same run; then the job's time split.
-// Run: npm run bench:file   (BENCH_RUNS=n, BENCH_MODEL=ggml-base.bin, BENCH_REPEAT=n sentence rounds)
+// Run: npm run bench:file   (BENCH_RUNS=n, BENCH_MODEL=ggml-base.bin, BENCH_REPEAT=n sentence rounds,
+// BENCH_RESIDENT=1 to let the pieces go to the resident engine, as they do when it is switched on)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -20,6 +21,7 @@ import { encodeAudio, makeSpokenWav, SENTENCES } from '../tests/fixtures/spokenM
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const REPEAT = Number(process.env.BENCH_REPEAT ?? 6);
+const RESIDENT = process.env.BENCH_RESIDENT === '1';
 const MODEL_FILE = (process.env.BENCH_MODEL ?? 'ggml-tiny-q8_0.bin') as
   'ggml-tiny-q8_0.bin' | 'ggml-base.bin';
 
@@ -60,7 +62,15 @@ await withTempDir('bench-file', async (dir) => {
   const bareArgs = ['-m', path.join(layout.modelsDir, 'ggml-large-v3-turbo.bin'), '-f', decoded, '-l', 'en',
     '-mc', '0', '-sns', '-bs', String(decoding.beamSize), '-bo', String(decoding.bestOf), '-np', '-oj', '-of', bareBase];
 
-  const resident = new ResidentEngine({ env: () => ({}) });
+  const resident = new ResidentEngine({
+    env: () => (RESIDENT ? { MURMURANT_WHISPER_SERVER: '1' } : {}),
+    sweep: async () => undefined,
+    onWillQuit: () => undefined,
+  });
+  if (RESIDENT) {
+    resident.warmUpWhisperServer();
+    while (resident.currentServerPort() === null) await new Promise((r) => setTimeout(r, 20));
+  }
   const facade = new TranscriptionFacade(resident);
   const jobTemp = path.join(dir, 'tmp');
   await mkdir(jobTemp);
@@ -129,7 +139,7 @@ await withTempDir('bench-file', async (dir) => {
   const share = (key: keyof Split) => median(jobs.map((j) => j[key]));
   const seconds = spoken.samples / 16000;
   console.log(
-    `model ${MODEL_FILE}, ${seconds.toFixed(0)} s of speech as mp3, ${pieces} pieces, ${RUNS} timed runs each (median), ${os.availableParallelism()} CPUs`,
+    `model ${MODEL_FILE}, ${RESIDENT ? 'resident' : 'one-shot'} engine, ${seconds.toFixed(0)} s of speech as mp3, ${pieces} pieces, ${RUNS} timed runs each (median), ${os.availableParallelism()} CPUs`,
   );
   console.log(
     `file job / bare whisper-cli on the decoded WAV: ${(total / bareMs).toFixed(3)} (${total.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms)`,
