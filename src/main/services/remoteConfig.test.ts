@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach, mock, test } from 'node:test';
 import { builtinConfig, DOWNLOADABLE_MODEL_MIRROR_URLS } from '../../shared/builtinConfig.js';
@@ -9,6 +10,7 @@ import { DEFAULT_MODEL_SOURCE_URL } from '../config.js';
 import {
   configEndpoint,
   DEFAULT_CONFIG_ENDPOINT,
+  MAX_CONFIG_BODY_BYTES,
   REMOTE_CONFIG_REFRESH_INTERVAL_MS,
   RemoteConfig,
 } from './remoteConfig.js';
@@ -101,6 +103,55 @@ test('answers that are not an accepted document change nothing', async () => {
       { ...builtin(), limits: { maxRecordingSeconds: 60 } },
       name,
     );
+  }
+});
+
+test('redirects and bodies past the size limit are refused', async () => {
+  // A server of its own: the cut-off downloads leave nothing in the shared server's pool.
+  let own: Route = () => undefined;
+  const refusing = http.createServer((req, res) => own(req, res));
+  await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+  const address = `http://127.0.0.1:${(refusing.address() as AddressInfo).port}/config.json`;
+  const cases: Array<[string, Route]> = [
+    [
+      'a redirect from the allowed address to another host',
+      (_req, res) => {
+        res.writeHead(302, { location: 'http://127.0.0.2:9/config.json' });
+        res.end();
+      },
+    ],
+    [
+      'a redirect to another document of the same server',
+      (req, res) => {
+        if (req.url === '/elsewhere.json') return serveJson({ support: { email: 'x@y.z' } })(req, res);
+        res.writeHead(301, { location: '/elsewhere.json' });
+        res.end();
+      },
+    ],
+    [
+      'a body past the size limit, valid JSON padded with white space',
+      serveJson(`${' '.repeat(MAX_CONFIG_BODY_BYTES)}{"support": {"email": "x@y.z"}}`),
+    ],
+    [
+      'a small compressed body that grows past the limit',
+      (_req, res) => {
+        const inflated = `${' '.repeat(50 * 1024 * 1024)}{"support": {"email": "x@y.z"}}`;
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+        res.end(gzipSync(inflated));
+      },
+    ],
+  ];
+  try {
+    for (const [name, handler] of cases) {
+      launch();
+      own = handler;
+      await config.loadRemoteConfig({ endpoint: address });
+      assert.equal(config.isRemoteConfigApplied(), false, name);
+      assert.deepEqual(await config.getConfigWhenLoaded(), builtin(), name);
+    }
+  } finally {
+    refusing.closeAllConnections();
+    refusing.close();
   }
 });
 
@@ -279,6 +330,11 @@ test('each block is validated alone and falls back alone', async () => {
     [
       'sizeBytes 0.5',
       { models: { defaultModelId: 'turbo', available: [entry({ sizeBytes: 0.5 })] } },
+      (c) => assert.deepEqual(c.models, builtin().models),
+    ],
+    [
+      'sizeBytes beyond any real model',
+      { models: { defaultModelId: 'turbo', available: [entry({ sizeBytes: 1e300 })] } },
       (c) => assert.deepEqual(c.models, builtin().models),
     ],
     ['a list as document', [] as unknown as Record<string, unknown>, (c) => assert.deepEqual(c, builtin())],

@@ -17,6 +17,25 @@ import { compareSemver } from './semver.js';
 export const DEFAULT_CONFIG_ENDPOINT = 'https://config.murmurant.app/v1/app-config.json';
 export const FETCH_TIMEOUT_MS = 5000;
 export const REMOTE_CONFIG_REFRESH_INTERVAL_MS = 6 * 60 * 60 * 1000;
+/** Far beyond any real document, counted after decompression. */
+export const MAX_CONFIG_BODY_BYTES = 256 * 1024;
+
+/** The body as text, or null once it grows past the limit (the download is then cut off). */
+async function readCappedText(
+  body: ReadableStream<Uint8Array> | null,
+  maxBytes: number,
+): Promise<string | null> {
+  if (!body) return '';
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of body) {
+    total += chunk.byteLength;
+    // Leaving the loop cancels the rest of the download.
+    if (total > maxBytes) return null;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
 
 /** The document's address: MURMURANT_CONFIG_URL in development runs, else the built-in one. */
 export function configEndpoint(
@@ -62,12 +81,18 @@ export class RemoteConfig {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? FETCH_TIMEOUT_MS);
     try {
-      const response = await fetch(options.endpoint ?? this.endpoint, { signal: controller.signal });
+      // A redirect is refused: its target would escape the address rule the endpoint passed.
+      const response = await fetch(options.endpoint ?? this.endpoint, {
+        signal: controller.signal,
+        redirect: 'manual',
+      });
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel().catch(() => undefined);
         return;
       }
-      const document: unknown = JSON.parse(await response.text());
+      const text = await readCappedText(response.body, MAX_CONFIG_BODY_BYTES);
+      if (text === null) return;
+      const document: unknown = JSON.parse(text);
       if (document === null) return;
       this.cachedConfig = parseConfig(document, this.cachedConfig);
       this.remoteConfigApplied = true;

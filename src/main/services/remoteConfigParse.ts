@@ -16,6 +16,9 @@ export const ENGINE_DEADLINE_FACTOR = 6;
 /** Largest ceiling whose recording timer and engine deadline both stay within a timer's reach. */
 export const MAX_RECORDING_SECONDS_CAP = Math.floor(MAX_TIMER_MS / (ENGINE_DEADLINE_FACTOR * 1000));
 
+/** Far beyond the largest speech model there is; a larger size is no real catalogue entry. */
+export const MAX_MODEL_SIZE_BYTES = 64 * 1024 ** 3;
+
 const SHA256_PATTERN = /^[0-9a-f]{64}$/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -105,6 +108,7 @@ export function parseModelEntry(value: unknown): ConfigModelInfo | null {
   const rawSha = nonEmptyText(own(obj, 'sha256'));
   const sha256 = rawSha === null ? null : rawSha.toLowerCase();
   if (id === null || label === null || typeof languages !== 'string' || sizeBytes === null) return null;
+  if (sizeBytes > MAX_MODEL_SIZE_BYTES) return null;
   if (sha256 === null || !SHA256_PATTERN.test(sha256)) return null;
   const entry: ConfigModelInfo = {
     id,
