@@ -128,7 +128,7 @@ describe('model library', () => {
     );
     await testId(page, 'models-folder-copy').click();
     await hasText(page, 'models-folder-copy', 'Path copied');
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '/models');
+    assert.equal(await page.evaluate('navigator.clipboard.readText()'), '/models');
     const errors = (await trackedEvents(page)).filter(([n]) => n === 'error_log');
     assert.deepEqual(
       errors.map(([, p]) => [p.type, p.message]),
@@ -171,7 +171,7 @@ describe('settings', () => {
     const page = await openScreen('settings', `fake.settings.activeModelId = '';`);
     await waitFor(
       page,
-      () => (document.querySelector('[data-testid="settings-model"]') as HTMLSelectElement)?.value === 'base',
+      () => (globalThis as any).document.querySelector('[data-testid="settings-model"]')?.value === 'base',
       'the model in use',
     );
     assert.deepEqual(await callsOf(page, 'updateSettings'), []);
@@ -185,12 +185,12 @@ describe('settings', () => {
     await waitFor(
       page,
       () =>
-        (document.querySelector('[data-testid="settings-device"]') as HTMLSelectElement)?.value ===
+        (globalThis as any).document.querySelector('[data-testid="settings-device"]')?.value ===
         'unplugged-mic',
       'the stored input',
     );
     assert.equal(
-      await select.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent),
+      await select.evaluate((el: any) => el.selectedOptions[0]?.textContent),
       'Chosen microphone (not connected)',
     );
     await select.selectOption('');
@@ -257,7 +257,7 @@ describe('settings', () => {
       1,
     );
     const before = (await callsOf(page, 'getPermissionStatus')).length;
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.evaluate("window.dispatchEvent(new Event('focus'))");
     await waitFor(page, () => true, 'a tick');
     await page.waitForTimeout(50);
     assert.equal((await callsOf(page, 'getPermissionStatus')).length, before + 1, 'one refresh per focus');
@@ -291,7 +291,10 @@ describe('onboarding', () => {
     await page.keyboard.press('Enter');
     await waitFor(
       page,
-      () => document.querySelector('[data-testid="screen-onboarding"]')?.getAttribute('data-step') === 'test',
+      () =>
+        (globalThis as any).document
+          .querySelector('[data-testid="screen-onboarding"]')
+          ?.getAttribute('data-step') === 'test',
       'the test step',
     );
     assert.equal(await text(page, 'onboarding-next'), 'Start using');
@@ -329,7 +332,11 @@ describe('onboarding', () => {
         fake.overrides.getPermissionStatus = () => ({ microphone: 'granted', accessibility: 'denied', inputMonitoring: 'unknown', platform: 'darwin' });`,
     });
     await shown(page, 'screen-onboarding');
-    await waitFor(page, () => document.querySelectorAll('.mm-onboarding__dot').length === 3, 'three dots');
+    await waitFor(
+      page,
+      () => (globalThis as any).document.querySelectorAll('.mm-onboarding__dot').length === 3,
+      'three dots',
+    );
     await testId(page, 'onboarding-next').click();
     await shown(page, 'perm-accessibility');
     assert.equal(
@@ -369,7 +376,7 @@ describe('onboarding', () => {
         platform: 'win32',
       });
     });
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.evaluate("window.dispatchEvent(new Event('focus'))");
     await gone(page, 'onboarding-test-allow');
     assert.equal(
       await page.locator('[data-testid="onboarding-test-error"] p').textContent(),
