@@ -135,6 +135,70 @@ describe('model library', () => {
       [['models_folder', 'reveal_refused']],
     );
   });
+
+  test('a refused activation marks only that row, until the next activation', async () => {
+    const page = await openScreen(
+      'modelLibrary',
+      `fake.models = [{ id: 'large-v3-turbo', installed: true, isDev: false }, { id: 'base', installed: true, isDev: true }];
+       let asked = 0;
+       // The second read is the store's check before the change: the file went meanwhile.
+       fake.overrides.listModels = () => (++asked === 2 ? [{ id: 'base', installed: true, isDev: true }] : fake.models);`,
+    );
+    const turbo = testId(page, `model-row-${TURBO.id}`);
+    await turbo.locator('[data-testid="model-activate"]').click();
+    await turbo.locator('[data-testid="model-not-ready"]').waitFor();
+    assert.equal(
+      await text(page, 'model-not-ready'),
+      "This model isn't downloaded yet - download it first, then make it active.",
+    );
+    assert.equal(
+      await testId(page, `model-row-${BASE.id}`).locator('[data-testid="model-not-ready"]').count(),
+      0,
+    );
+    assert.equal(await callsOf(page, 'updateSettings').then((c) => c.length), 0);
+    await turbo.locator('[data-testid="model-activate"]').click();
+    await turbo.locator('[data-testid="model-active"]').waitFor();
+    assert.equal(await turbo.locator('[data-testid="model-not-ready"]').count(), 0);
+  });
+
+  test('the install card downloads the default model and shows it active', async () => {
+    const page = await harness.open({ setup: `fake.systemInfo.devMenuEnabled = true;` });
+    await shown(page, 'screen-home');
+    await testId(page, 'nav-devMenu').click();
+    await testId(page, 'dev-open-modelInstall').click();
+    await shown(page, 'model-install-card');
+    assert.equal(await text(page, 'model-install-state'), 'Not downloaded');
+    await page.evaluate(() => {
+      const fake = (globalThis as any).__fake;
+      fake.overrides.downloadModel = () => {
+        fake.models = fake.models.map((m: { id: string }) => ({ ...m, installed: true }));
+        fake.activeModel = { id: 'large-v3-turbo', isDev: false };
+        return { modelId: 'large-v3-turbo', installed: true, cancelled: false };
+      };
+    });
+    await testId(page, 'model-download').click();
+    await hasText(page, 'model-active', 'Active now.');
+    assert.equal(await text(page, 'model-install-state'), 'Installed');
+  });
+
+  test('the install card of an installed model that is not active offers to make it so', async () => {
+    const page = await harness.open({
+      setup: `fake.systemInfo.devMenuEnabled = true;
+        fake.models = [{ id: 'large-v3-turbo', installed: true, isDev: false }, { id: 'base', installed: true, isDev: true }];
+        fake.overrides.getModelStatus = () => ({ modelId: 'large-v3-turbo', installed: true, downloading: false, sizeBytes: 1 });`,
+    });
+    await shown(page, 'screen-home');
+    await testId(page, 'nav-devMenu').click();
+    await testId(page, 'dev-open-modelInstall').click();
+    await shown(page, 'model-activate');
+    assert.match(
+      (await text(page, 'model-install-card')) ?? '',
+      /Installed\. A different model is active right now\./,
+    );
+    await testId(page, 'model-activate').click();
+    await hasText(page, 'model-active', 'Active now.');
+    assert.deepEqual(await callsOf(page, 'updateSettings'), [[{ activeModelId: 'large-v3-turbo' }]]);
+  });
 });
 
 describe('settings', () => {
