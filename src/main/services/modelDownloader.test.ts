@@ -62,6 +62,10 @@ const routes: Record<string, (req: http.IncomingMessage, res: http.ServerRespons
     res.writeHead(416);
     res.end();
   },
+  '/416-total': (_req, res) => {
+    res.writeHead(416, { 'Content-Range': `bytes */${MODEL.length}` });
+    res.end();
+  },
   '/missing': (_req, res) => {
     res.writeHead(404);
     res.end('no');
@@ -157,6 +161,8 @@ after(() => {
 
 interface Rig {
   downloader: ModelDownloader;
+  /** The pauses asked for between two requests. */
+  pauses: number[];
   /** Every outcome the downloader reported, in order. */
   finished: ModelDownloadOutcome[];
   finalPath: string;
@@ -175,6 +181,7 @@ function rig(
   const finished: ModelDownloadOutcome[] = [];
   const finalPath = path.join(dir, 'models', 'ggml-large-v3-turbo.bin');
   const timers: Rig['timers'] = [];
+  const pauses: number[] = [];
   const reports = {
     progress: (p: ModelDownloadProgress) => progress.push(p),
     finished: (o: ModelDownloadOutcome) => finished.push(o),
@@ -191,10 +198,12 @@ function rig(
       return t;
     },
     clearTimer: (t) => void ((t as { cleared: boolean }).cleared = true),
+    pause: async (ms) => void pauses.push(ms),
     ...extra,
   });
   return {
     downloader,
+    pauses,
     finished,
     finalPath,
     partPath: `${finalPath}.part`,
@@ -319,8 +328,51 @@ test('a dropped connection resumes on the same source; ten drops end the walk th
     assert.equal(requests.get('/drop-always'), 10);
     assert.equal(requests.get('/full/ggml-large-v3-turbo.bin'), undefined);
     assert.equal((result as { error: string }).error, lines.at(-1)!.split('failed: ')[1]);
-    assert.equal(existsSync(r.partPath), false);
+    assert.deepEqual(r.pauses, Array(9).fill(2000), 'a pause before every further request');
+    // Everything received stays for the next download, which resumes from it.
+    const kept = await readFile(r.partPath);
+    assert.deepEqual(kept, MODEL.subarray(0, kept.length));
+    assert.ok(kept.length >= 10_000, `${kept.length} bytes kept`);
+    resetCounts();
+    const next = rig(dir, [url('/full/ggml-large-v3-turbo.bin')]);
+    assert.deepEqual((await captureConsole(() => next.downloader.download())).result, ok);
+    assert.equal(next.progress()[0]?.receivedBytes, kept.length, 'resumed where the walk stopped');
   });
+});
+
+test('a cancel during the pause between two requests ends the download at once', async () => {
+  await withTempDir('dl-cancel-pause', async (dir) => {
+    let downloader: ModelDownloader | null = null;
+    const r = rig(dir, [url('/drop-always')], {
+      pause: async () => downloader!.cancel(),
+    });
+    downloader = r.downloader;
+    const { result } = await captureConsole(() => r.downloader.download());
+    assert.deepEqual(result, { modelId: 'large-v3-turbo', installed: false, cancelled: true });
+    assert.equal(requests.get('/drop-always') !== undefined, true);
+  });
+});
+
+test('a resume answered 416 installs the partial only when the source or the digest vouches for it', async () => {
+  const half = MODEL.subarray(0, 1_500_000);
+  const cases: Array<[string, string, string | null, unknown]> = [
+    [
+      'a total beyond the partial, no digest',
+      '/416-total',
+      null,
+      failedWith(`download incomplete: expected ${MODEL.length} bytes, got ${half.length}`),
+    ],
+    ['no total and no digest', '/416', null, failedWith('download failed: HTTP 416')],
+  ];
+  for (const [name, route, digest, expected] of cases) {
+    await withTempDir('dl-416', async (dir) => {
+      const r = rig(dir, [url(route)], {}, digest);
+      await seedPart(r.partPath, half);
+      const { result } = await captureConsole(() => r.downloader.download());
+      assert.deepEqual(result, expected, name);
+      assert.equal(existsSync(r.finalPath), false, `${name}: nothing installed`);
+    });
+  }
 });
 
 test('a 200 to a resume that drops counts as dropped only once it outgrew the old partial', async () => {
@@ -356,7 +408,11 @@ test('three refused sources give three numbered warnings and the last failure', 
           `[model] source ${i}/3 (127.0.0.1:${refusedPort}/.../ggml-large-v3-turbo.bin) failed: ${error}`,
       ),
     );
-    assert.equal(existsSync(r.partPath), false);
+    assert.deepEqual(
+      await readFile(r.partPath),
+      MODEL.subarray(0, 10),
+      'a network failure keeps the partial',
+    );
   });
 });
 
@@ -408,7 +464,7 @@ test('the 6-hour ceiling aborts as a timeout; a cancel first stays a cancel', as
       const { result } = await run;
       assert.deepEqual(result, expected, name);
       assert.ok(overall.cleared && stall.cleared, `${name}: both timers stopped`);
-      assert.equal(existsSync(r.partPath), name.startsWith('cancel'), `${name}: partial`);
+      assert.equal(existsSync(r.partPath), true, `${name}: the partial stays for a resume`);
     });
   }
 });

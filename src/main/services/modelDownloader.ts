@@ -9,12 +9,7 @@ import { MODEL_DOWNLOAD_STALLED_ERROR, MODEL_DOWNLOAD_TIMEOUT_ERROR } from '../.
 import type { ModelDownloadOutcome, ModelDownloadProgress, ModelStatus } from '../../shared/types.js';
 import { DEFAULT_MODEL_ID, DEFAULT_MODEL_SIZE_BYTES } from '../config.js';
 import { createLogger, lastPathPart } from '../log.js';
-import {
-  isDownloadedModelInstalled,
-  prepareModelsDir,
-  resolveDownloadedModelPath,
-} from './transcription/binaries.js';
-import { engineInputs } from './transcription/engineInputs.js';
+import type { EngineFiles } from './transcription/binaries.js';
 
 const log = createLogger('model');
 
@@ -22,6 +17,8 @@ export const PROGRESS_INTERVAL_MS = 200;
 export const STALL_TIMEOUT_MS = 90_000;
 export const OVERALL_TIMEOUT_MS = 21_600_000;
 export const MAX_ATTEMPTS = 10;
+/** The pause before the next request of a walk, so a short network drop can pass. */
+export const RETRY_PAUSE_MS = 2000;
 
 export type AbortCause = null | 'cancel' | 'stall' | 'timeout';
 
@@ -33,16 +30,41 @@ export interface DownloaderDeps {
   resolveDownloadModelSha256: () => string | null;
   setTimer: (run: () => void, ms: number) => unknown;
   clearTimer: (handle: unknown) => void;
+  /** Waits between two requests; ends early when the signal aborts. */
+  pause: (ms: number, signal: AbortSignal) => Promise<void>;
 }
 
-const defaultDeps = (): DownloaderDeps => ({
-  prepareModelsDir,
-  resolveDownloadedModelPath,
-  isDownloadedModelInstalled,
-  resolveDownloadModelUrls: () => engineInputs().resolveDownloadModelUrls(),
-  resolveDownloadModelSha256: () => engineInputs().resolveDownloadModelSha256(),
+function pauseFor(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+  });
+}
+
+/** What the downloader reads of the engine's files and the configuration. */
+export type DownloadPlaces = Pick<
+  DownloaderDeps,
+  | 'prepareModelsDir'
+  | 'resolveDownloadedModelPath'
+  | 'isDownloadedModelInstalled'
+  | 'resolveDownloadModelUrls'
+  | 'resolveDownloadModelSha256'
+>;
+
+export function engineDownloadPlaces(files: EngineFiles): DownloadPlaces {
+  return {
+    prepareModelsDir: () => files.prepareModelsDir(),
+    resolveDownloadedModelPath: () => files.resolveDownloadedModelPath(),
+    isDownloadedModelInstalled: () => files.isDownloadedModelInstalled(),
+    resolveDownloadModelUrls: () => files.inputs.resolveDownloadModelUrls(),
+    resolveDownloadModelSha256: () => files.inputs.resolveDownloadModelSha256(),
+  };
+}
+
+const defaultTimers = (): Omit<DownloaderDeps, keyof DownloadPlaces> => ({
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  pause: pauseFor,
 });
 
 /** The move into place failed after both gates passed: the verified file is kept. */
@@ -122,9 +144,9 @@ export class ModelDownloader {
 
   constructor(
     private readonly reports: DownloadReports,
-    deps: Partial<DownloaderDeps> = {},
+    deps: DownloadPlaces & Partial<DownloaderDeps>,
   ) {
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultTimers(), ...deps };
   }
 
   status(): ModelStatus {
@@ -197,9 +219,14 @@ export class ModelDownloader {
         if (!dropped) index += 1;
         this.abortCause = null;
         this.controller = new AbortController();
+        if (attempt < MAX_ATTEMPTS && index < sources.length) {
+          await this.deps.pause(RETRY_PAUSE_MS, this.controller.signal);
+          if (this.abortCause === 'cancel') return cancelled();
+        }
       }
     }
-    await rm(partPath, { force: true });
+    // What arrived stays for the next download to resume; only a size or digest mismatch
+    // discards it.
     return failed(lastFailure);
   }
 
@@ -238,7 +265,12 @@ export class ModelDownloader {
       const response = await fetch(url, { headers, signal, redirect: 'follow' });
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
-        if (response.status === 416 && resumeFrom > 0) return { expectedTotalBytes: resumeFrom };
+        if (response.status === 416 && resumeFrom > 0) {
+          // The partial is whole only if the source says so, or the digest shows it.
+          const total = parseContentRangeTotal(response.headers.get('content-range'));
+          if (total !== null || this.deps.resolveDownloadModelSha256() !== null)
+            return { expectedTotalBytes: total };
+        }
         throw new Error(`download failed: HTTP ${response.status}`);
       }
       const append =
