@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { HistoryEntry } from '../../../shared/types.js';
 import { FakeBridge } from '../../common/testing/fakeBridge.js';
 import { createHistoryListStore } from './historyListStore.js';
+import { recordingPhaseStore } from './recordingPhaseStore.js';
 
 const entry = (id: string, text = id): HistoryEntry => ({
   id,
@@ -101,4 +102,20 @@ test('without a bridge the store works on its own list', async () => {
   await store.getState().clear();
   assert.deepEqual(store.getState().entries, []);
   assert.deepEqual(events.at(-1), ['history_cleared', { entries_count: 0 }]);
+});
+
+test("a deleted text is no longer shown as the last run's text; other deletions leave it", async () => {
+  const { store } = setUp(null);
+  const shown = () => recordingPhaseStore.getState().lastResult?.text ?? null;
+  recordingPhaseStore.getState().setLastResult({ text: 'said here', segments: [] });
+  store.getState().setEntries([entry('a', 'said here'), entry('b', 'older')]);
+  await store.getState().remove('b');
+  assert.equal(shown(), 'said here');
+  await store.getState().remove('a');
+  assert.equal(shown(), null);
+
+  recordingPhaseStore.getState().setLastResult({ text: 'again', segments: [] });
+  store.getState().setEntries([entry('c', 'again')]);
+  await store.getState().clear();
+  assert.equal(shown(), null);
 });

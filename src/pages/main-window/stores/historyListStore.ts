@@ -6,6 +6,16 @@ import { AnalyticsEvent } from '../../common/analytics/events.js';
 import { pageAnalytics } from '../../common/analytics/pageAnalytics.js';
 import { getBridge } from '../../common/bridge.js';
 import type { MurmurantBridge } from '../../../shared/bridgeApi.js';
+import { recordingPhaseStore } from './recordingPhaseStore.js';
+
+/** A text the user deleted leaves the home screen too, where the last run's text is shown. */
+function forgetShownText(removed: readonly HistoryEntry[]): void {
+  const phase = recordingPhaseStore.getState();
+  const shown = phase.lastResult?.text?.trim();
+  if (shown && removed.some((e) => typeof e.text === 'string' && e.text.trim() === shown)) {
+    phase.setLastResult(null);
+  }
+}
 
 export interface HistoryListState {
   entries: HistoryEntry[];
@@ -56,14 +66,18 @@ export function createHistoryListStore(
 
       remove: async (id) => {
         analytics.track(AnalyticsEvent.HistoryEntryDeleted);
+        const removed = get().entries.filter((e) => e.id === id);
         const sent = await request((b) => b.deleteHistoryEntry(id));
         if (!sent) write(get().entries.filter((e) => e.id !== id));
+        forgetShownText(removed);
       },
 
       clear: async () => {
-        analytics.track(AnalyticsEvent.HistoryCleared, { entries_count: get().entries.length });
+        const removed = get().entries;
+        analytics.track(AnalyticsEvent.HistoryCleared, { entries_count: removed.length });
         const sent = await request((b) => b.clearHistory());
         if (!sent) write([]);
+        forgetShownText(removed);
       },
     };
   });
