@@ -184,13 +184,13 @@ test('a frame inside our page is not answered', async () => {
 test('the page can neither open windows nor navigate away; web links go to the browser', async () => {
   written.length = 0;
   const before = page.url();
-  await page.evaluate(`window.open('https://example.org/help', '_blank')`);
-  await page.evaluate(`location.href = 'https://evil.example/phish'`).catch(() => undefined);
-  await page.evaluate(`location.href = 'mailto:someone@example.org'`);
   const shellLines = () => written.filter((l) => l.startsWith('[shell]'));
-  await until(() => shellLines().length >= 2, 'both links to reach the browser', 10_000).catch(
-    () => undefined,
-  );
+  // One at a time: a navigation started before the last one was intercepted would cancel it.
+  await page.evaluate(`window.open('https://example.org/help', '_blank')`);
+  await until(() => shellLines().length >= 1, 'the new window to reach the browser', 30_000);
+  await page.evaluate(`location.href = 'https://evil.example/phish'`).catch(() => undefined);
+  await until(() => shellLines().length >= 2, 'the navigation to reach the browser', 30_000);
+  await page.evaluate(`location.href = 'mailto:someone@example.org'`);
   // Give a navigation that slipped through the time to show.
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(page.url(), before);
