@@ -154,7 +154,7 @@ function ResultBlock() {
         {result.text}
       </div>
       {skipped > 0 && (
-        <p className="mm-file__note mm-file__note--warn" data-testid="file-skipped">
+        <p className="mm-file__note" data-testid="file-skipped">
           {t('fileTranscribe.result.skipped').replace('{count}', String(skipped))}
         </p>
       )}
