@@ -49,8 +49,10 @@ test('every recording opens the overlay compact at the bottom centre, resizable 
   setHudHeight(hud, 200);
   assert.equal(hud.calls.length, before, 'the same height changes nothing');
   hud.destroy();
+  const calls = hud.calls.length;
   setHudHeight(hud, 300);
   positionHudBottomCenter(hud);
+  assert.equal(hud.calls.length, calls, 'a destroyed overlay is neither resized nor moved');
 });
 
 test('the main window refits when a display goes away, unless maximised, minimised or full-screen', () => {
