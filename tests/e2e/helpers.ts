@@ -116,12 +116,15 @@ export async function loadedPage(window: ChromiumWindow, url?: string): Promise<
 export async function bootInProcess(
   hostConfig: Record<string, unknown>,
   io: { write: (line: string) => void; input: NodeJS.ReadableStream | null },
+  /** Sees the host before the main process starts on it (a benchmark's timing of host calls). */
+  beforeStart?: (platform: ChromiumPlatform) => void,
 ): Promise<BootedApp> {
   requireBuiltPages();
   const platform = await createChromiumPlatform(
     { ...process.env, DISPLAY: '', MURMURANT_HOST_CONFIG: JSON.stringify(hostConfig) },
     io,
   );
+  beforeStart?.(platform);
   setPlatform(platform);
   const started = await startMain(platform, { ...process.env, MURMURANT_SMOKE: '' });
   const outcome = await started.ready;
@@ -132,6 +135,8 @@ export async function bootInProcess(
     hudPage: await loadedPage(appState.hudWindow as ChromiumWindow),
     close: async () => {
       started.releaseOnWillQuit();
+      // The will-quit that stops it in the app never comes here; left running it holds the suite open.
+      started.services.resident.stopWhisperServer();
       await platform.closeBrowser();
     },
   };

@@ -1,0 +1,124 @@
+// The whole app with the resident engine switched on: the trigger warms the engine as the
+// recording starts, the overlay's real capture of the fake microphone is recognised by that
+// engine (the answer says so), the next dictation reuses it; a quit in the middle of a
+// recording ends the engine with the app.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, test } from 'node:test';
+import { sleep, until } from '../fixtures/wait.js';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-resident-'));
+const userData = path.join(dir, 'data');
+process.env.MURMURANT_MODEL_URL = 'http://127.0.0.1:9/model.bin';
+process.env.MURMURANT_USER_DATA = userData;
+process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+process.env.MURMURANT_WHISPER_SERVER = '1';
+const { bootInProcess, startApp, waitInPage } = await import('./helpers.js');
+const { makeSpeechWav, requireTestModel, words } = await import('../engine/fixtures.js');
+
+let app: Awaited<ReturnType<typeof bootInProcess>>;
+const keys = new PassThrough();
+const pasted = path.join(userData, 'pasted.txt');
+
+/** The engine servers a process started, by process id. */
+function residentServers(parent = process.pid): number[] {
+  let out = '';
+  try {
+    out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(parent)], { encoding: 'utf8' });
+  } catch {
+    return [];
+  }
+  return out
+    .split('\n')
+    .filter((line) => /whisper-server/.test(line))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let played = '';
+before(async () => {
+  mkdirSync(path.join(userData, 'models'), { recursive: true });
+  symlinkSync(
+    requireTestModel('ggml-tiny-q8_0.bin'),
+    path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
+  );
+  const speech = makeSpeechWav(dir, 'speech', 'Please send the quarterly report to the finance team.', 'en');
+  played = path.join(dir, 'microphone.wav');
+  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  app = await bootInProcess(
+    { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
+    { write: () => undefined, input: keys },
+  );
+  await app.mainPage.evaluate(`globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' })`);
+  await app.mainPage.evaluate(`(() => {
+    globalThis.__transcripts = [];
+    globalThis.murmurant.onTranscription((t) => globalThis.__transcripts.push(t));
+  })()`);
+});
+
+after(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function dictate(): Promise<string> {
+  rmSync(pasted, { force: true });
+  keys.write('t\n');
+  await waitInPage(app.hudPage, `!!document.querySelector('[data-testid="hud-level"]')`);
+  await sleep(3800);
+  keys.write('t\n');
+  await until(() => existsSync(pasted), 'the pasted text', 90_000, 50);
+  return readFileSync(pasted, 'utf8');
+}
+
+test('the trigger warms the resident engine, which recognises the dictation and stays for the next', async () => {
+  assert.deepEqual(residentServers(), [], 'nothing is loaded before the first recording');
+  const first = dictate();
+  await until(() => residentServers().length === 1, 'the engine warming during the recording', 10_000);
+  const [server] = residentServers();
+  const text = await first;
+  for (const word of ['quarterly', 'report']) assert.ok(words(text).includes(word), text);
+
+  assert.ok(words(await dictate()).includes('report'));
+  assert.deepEqual(residentServers(), [server], 'the same engine answered again');
+  const transcripts = (await app.mainPage.evaluate('globalThis.__transcripts')) as Array<{
+    text: string;
+    engine?: string;
+  }>;
+  assert.deepEqual(
+    transcripts.map((t) => t.engine),
+    ['resident', 'resident'],
+  );
+});
+
+test('a quit from the tray in the middle of a recording stops the resident engine with the app', async () => {
+  const data = path.join(dir, 'quitting');
+  const child = startApp(
+    {
+      MURMURANT_USER_DATA: data,
+      MURMURANT_WHISPER_SERVER: '1',
+      MURMURANT_HOST_CONFIG: JSON.stringify({ fakeMicrophoneWav: `${played}%noloop` }),
+    },
+    'pipe',
+  );
+  await child.waitFor(/\[tray\] system tray created/);
+  child.child.stdin!.write('t\n');
+  await until(() => residentServers(child.child.pid!).length === 1, 'the engine warming', 20_000);
+  const [server] = residentServers(child.child.pid!);
+  child.child.stdin!.write('3\n');
+  assert.equal(await child.exited, 0, child.output());
+  await until(() => !isRunning(server!), 'the engine to end with the app', 10_000);
+  assert.equal(existsSync(path.join(data, 'pasted.txt')), false);
+});
