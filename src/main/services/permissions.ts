@@ -7,7 +7,7 @@ import type {
   PermissionState,
   PermissionStatus,
 } from '../../shared/types.js';
-import { getPlatform } from '../platform/index.js';
+import { getPlatform, hasPlatform } from '../platform/index.js';
 import type { Platform } from '../platform/types.js';
 
 export type PermissionRequestOutcome = PermissionRequestResult['outcome'];
@@ -66,17 +66,18 @@ export interface PermissionsDeps {
 }
 
 export function createPermissions(deps: PermissionsDeps = {}) {
-  const platform = deps.platform ?? process.platform;
+  // The host decides, so a test's in-memory macOS or Windows host runs those branches.
+  const platformName = () => deps.platform ?? (hasPlatform() ? getPlatform().name : process.platform);
   const system = deps.system ?? getPlatform;
   const now = deps.now ?? Date.now;
   const productVersion = deps.productVersion ?? (() => readMacProductVersion());
-  const isMac = platform === 'darwin';
-  const isWindows = platform === 'win32';
+  const isMac = () => platformName() === 'darwin';
+  const isWindows = () => platformName() === 'win32';
   let lastAccessibilityNoticeAt = 0;
   let lastInputMonitoringNoticeAt = 0;
 
   const microphoneState = (): PermissionState => {
-    if (!isMac && !isWindows) return 'granted';
+    if (!isMac() && !isWindows()) return 'granted';
     const status = system().permissions.getMediaAccessStatus('microphone');
     if (status === 'granted') return 'granted';
     if (status === 'denied' || status === 'restricted') return 'denied';
@@ -85,18 +86,19 @@ export function createPermissions(deps: PermissionsDeps = {}) {
 
   const getPermissionStatus = (): PermissionStatus => ({
     microphone: microphoneState(),
-    accessibility: isMac
+    accessibility: isMac()
       ? system().permissions.isTrustedAccessibilityClient(false)
         ? 'granted'
         : 'denied'
       : 'granted',
-    inputMonitoring: isMac ? 'unknown' : 'granted',
-    platform,
+    inputMonitoring: isMac() ? 'unknown' : 'granted',
+    platform: platformName(),
   });
 
   const accessibilityGranted = (): boolean => getPermissionStatus().accessibility === 'granted';
 
-  const hasSettingsPane = (kind: PermissionKind): boolean => isMac || (isWindows && kind === 'microphone');
+  const hasSettingsPane = (kind: PermissionKind): boolean =>
+    isMac() || (isWindows() && kind === 'microphone');
 
   const open = async (url: string): Promise<boolean> => {
     try {
@@ -108,11 +110,11 @@ export function createPermissions(deps: PermissionsDeps = {}) {
   };
 
   const openPermissionSettings = async (kind: PermissionKind): Promise<boolean> => {
-    if (isMac) {
+    if (isMac()) {
       // The kind arrives from a page unchecked; only the table's own names have an address.
       return Object.hasOwn(MAC_SETTINGS_URL, kind) ? open(MAC_SETTINGS_URL[kind]) : false;
     }
-    if (isWindows && kind === 'microphone') return open(WIN_MIC_SETTINGS_URL);
+    if (isWindows() && kind === 'microphone') return open(WIN_MIC_SETTINGS_URL);
     return false;
   };
 
@@ -123,8 +125,8 @@ export function createPermissions(deps: PermissionsDeps = {}) {
   };
 
   const openSoundSettings = async (): Promise<boolean> => {
-    if (isMac) return open(macSoundSettingsUrl());
-    if (isWindows) return open(WIN_SOUND_SETTINGS_URL);
+    if (isMac()) return open(macSoundSettingsUrl());
+    if (isWindows()) return open(WIN_SOUND_SETTINGS_URL);
     return false;
   };
 
@@ -168,7 +170,7 @@ export function createPermissions(deps: PermissionsDeps = {}) {
   }> => {
     const state = microphoneState();
     if (state === 'granted') return { outcome: 'already_granted', reason: null };
-    if (state === 'unknown' && isMac) {
+    if (state === 'unknown' && isMac()) {
       try {
         await system().permissions.askForMediaAccess('microphone');
         return { outcome: 'prompted', reason: null };

@@ -1,0 +1,101 @@
+// The start-up wiring, through the real start on the in-memory host: the tray follows the
+// recording phase, the permission and update pushes go out only on a change (and the main
+// window's focus asks again), leftovers of a killed launch go, and the quit releases the tray
+// and the configuration refresh. One process, booted once, the quit last.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { appState } from './appState.js';
+import { pushUpdateStatus } from './bootstrap.js';
+import { FakePlatform, type FakeTray, type FakeWindow } from './platform/fake/fakePlatform.js';
+import { setPlatform } from './platform/index.js';
+import { LEFTOVER_RECORDING_AGE_MS, recordingTempPath } from './services/dictation.js';
+import { startMain, type StartedMain } from './start.js';
+import { until } from '../../tests/fixtures/wait.js';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-boot-'));
+const temp = path.join(dir, 'temp');
+const host = new FakePlatform({ name: 'win32', userData: path.join(dir, 'data'), temp });
+let started: StartedMain;
+let main: FakeWindow;
+let tray: FakeTray;
+const oldRecording = recordingTempPath(temp, 1);
+const freshRecording = recordingTempPath(temp, 2);
+
+before(async () => {
+  mkdirSync(temp, { recursive: true });
+  writeFileSync(oldRecording, 'RIFF');
+  const old = (Date.now() - LEFTOVER_RECORDING_AGE_MS - 60_000) / 1000;
+  utimesSync(oldRecording, old, old);
+  writeFileSync(freshRecording, 'RIFF');
+  setPlatform(host);
+  started = await startMain(host, {
+    ...process.env,
+    MURMURANT_SMOKE: '',
+    MURMURANT_CONFIG_URL: 'http://127.0.0.1:9/config.json',
+  });
+  host.emitReady();
+  assert.equal(await started.ready, 'started');
+  main = appState.mainWindow as FakeWindow;
+  tray = host.trays.at(-1)!;
+});
+
+after(() => {
+  started?.releaseOnWillQuit();
+  setPlatform(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('the tray offers "Stop dictation" while recording and "Start dictation" again afterwards', () => {
+  assert.ok(tray.labels().includes('Start dictation'));
+  tray.clickItem('Start dictation');
+  assert.ok(tray.labels().includes('Stop dictation'), tray.labels().join(', '));
+  host.shortcuts.press('Escape');
+  assert.ok(tray.labels().includes('Start dictation'), tray.labels().join(', '));
+});
+
+test('the permission state is pushed once per change; a focus of the main window asks again', () => {
+  const pushes = () => main.pushes('perms:statusChanged');
+  const before = pushes().length;
+  assert.ok(before >= 1, 'the state is pushed when the watcher starts');
+  main.focus();
+  main.focus();
+  assert.equal(pushes().length, before, 'an unchanged state is not pushed again');
+  host.mediaAccess = 'denied';
+  main.focus();
+  assert.equal(pushes().length, before + 1);
+  assert.equal((pushes().at(-1) as { microphone: string }).microphone, 'denied');
+  host.mediaAccess = 'granted';
+});
+
+test('the update state is pushed once per change', () => {
+  const status = {
+    updateAvailable: true,
+    latestVersion: '9.0.0',
+    downloadUrl: 'https://example.test/d',
+    message: '',
+    forceUpdate: false,
+  };
+  const before = main.pushes('update:statusChanged').length;
+  pushUpdateStatus(status);
+  pushUpdateStatus({ ...status });
+  assert.equal(main.pushes('update:statusChanged').length, before + 1);
+  pushUpdateStatus({ ...status, latestVersion: '9.1.0' });
+  assert.equal(main.pushes('update:statusChanged').length, before + 2);
+});
+
+test('a recording a killed launch left long ago is removed at start; a fresh one stays', async () => {
+  await until(() => !readdirSync(temp).includes(path.basename(oldRecording)), 'the leftover sweep', 5000);
+  assert.ok(readdirSync(temp).includes(path.basename(freshRecording)));
+});
+
+test('the quit releases the tray and the configuration refresh', () => {
+  assert.equal(tray.destroyed, false);
+  // The will-quit, as the toolkit sends it once the before-quit (held for analytics) let it go.
+  host.willQuit.emit();
+  assert.equal(tray.destroyed, true);
+  const refresh = started.services.remoteConfig as unknown as { refreshTimer: unknown };
+  assert.equal(refresh.refreshTimer, null, 'the six-hour refresh is stopped');
+});
