@@ -137,6 +137,9 @@ test(
     );
     assert.ok(appState.hudWindow!.getBounds().height > 92);
     assert.equal(hudPage.viewportSize()!.height, Math.ceil(panel.height));
+    const shots = process.env.MURMURANT_SCREENSHOT_DIR;
+    if (shots)
+      await hudPage.screenshot({ path: path.join(shots, 'host-card-busy.png'), omitBackground: true });
     // Held: still there after the automatic hide of passing failures.
     await new Promise((r) => setTimeout(r, 2800));
     assert.equal(appState.hudWindow!.isVisible(), true);
