@@ -104,13 +104,13 @@ await withTempDir('bench', async (dir) => {
       makeSpeechWav(dir, name.replace(' ', ''), text, 'en'),
     ]),
   );
-  const decoding = activeDecoding();
+  const decoding = activeDecoding(layout.files);
   console.log(
     `model ${MODEL_FILE}, ${RUNS} timed runs each (median), ${os.availableParallelism()} CPUs, beam ${decoding.beamSize}/${decoding.bestOf}`,
   );
 
   const oneShot: Record<string, number> = {};
-  const oneShotEngine = new OneShotEngine();
+  const oneShotEngine = new OneShotEngine(layout.files);
   const resident: Record<string, number> = {};
   for (const [name, wav] of Object.entries(wavs)) {
     const base = path.join(dir, `bare-${name.replace(' ', '')}`);
@@ -129,7 +129,7 @@ await withTempDir('bench', async (dir) => {
     console.log(`(a) one-shot, ours / bare whisper-cli, ${name}: ${ratio(oneShot[name]!, bare)}`);
   }
 
-  const engine = new ResidentEngine({
+  const engine = new ResidentEngine(layout.files, {
     env: () => ({ MURMURANT_WHISPER_SERVER: '1' }),
     sweep: async () => undefined,
     onWillQuit: () => undefined,

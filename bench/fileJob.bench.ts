@@ -56,13 +56,13 @@ await withTempDir('bench-file', async (dir) => {
   // prettier-ignore
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', mp3,
     '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', '-y', decoded]);
-  const decoding = activeDecoding();
+  const decoding = activeDecoding(layout.files);
   const bareBase = path.join(dir, 'bare');
   // prettier-ignore
   const bareArgs = ['-m', path.join(layout.modelsDir, 'ggml-large-v3-turbo.bin'), '-f', decoded, '-l', 'en',
     '-mc', '0', '-sns', '-bs', String(decoding.beamSize), '-bo', String(decoding.bestOf), '-np', '-oj', '-of', bareBase];
 
-  const resident = new ResidentEngine({
+  const resident = new ResidentEngine(layout.files, {
     env: () => (RESIDENT ? { MURMURANT_WHISPER_SERVER: '1' } : {}),
     sweep: async () => undefined,
     onWillQuit: () => undefined,

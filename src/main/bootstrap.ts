@@ -21,7 +21,7 @@ import { SettingsFiles } from './services/settingsFiles.js';
 import { Attribution } from './services/attribution.js';
 import { RemoteConfig } from './services/remoteConfig.js';
 import { SpokenLanguages } from './services/localeLanguages.js';
-import { setEngineInputs } from './services/transcription/engineInputs.js';
+import { EngineFiles } from './services/transcription/binaries.js';
 import type { Platform } from './platform/types.js';
 import { hideOnClose, requestQuit, TrayController } from './services/tray.js';
 import { createHudWindow } from './windows/hudWindow.js';
@@ -76,16 +76,19 @@ export function createMainServices(platform: Platform): MainServices {
     defaultModelId: () => remoteConfig.getDefaultModelId(),
     spokenLocale: () => spoken.getPreferredSpokenLocale(),
   });
-  setEngineInputs({
-    getActiveModelIdRaw: () => settings.getActiveModelIdRaw(),
-    getResolvedTranscriptionLanguage: () => settings.getResolvedTranscriptionLanguage(),
-    getLimits: () => remoteConfig.getLimits(),
-    resolveDownloadModelUrls: () => remoteConfig.resolveDownloadModelUrls(),
-    resolveDownloadModelSizeBytes: () => remoteConfig.resolveDownloadModelSizeBytes(),
-    resolveDownloadModelSha256: () => remoteConfig.resolveDownloadModelSha256(),
+  const engineFiles = new EngineFiles({
+    host: platform,
+    inputs: {
+      getActiveModelIdRaw: () => settings.getActiveModelIdRaw(),
+      getResolvedTranscriptionLanguage: () => settings.getResolvedTranscriptionLanguage(),
+      getLimits: () => remoteConfig.getLimits(),
+      resolveDownloadModelUrls: () => remoteConfig.resolveDownloadModelUrls(),
+      resolveDownloadModelSizeBytes: () => remoteConfig.resolveDownloadModelSizeBytes(),
+      resolveDownloadModelSha256: () => remoteConfig.resolveDownloadModelSha256(),
+    },
   });
   const attribution = new Attribution(settingsFiles);
-  const resident = new ResidentEngine();
+  const resident = new ResidentEngine(engineFiles);
   const transcription = new TranscriptionFacade(resident);
   return {
     settingsFiles,
@@ -197,7 +200,7 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
   recordingController.register();
   // Recordings a killed launch left in the temporary folder.
   void recordingController.removeLeftoverRecordings();
-  const modelController = new ModelController(mainWindow);
+  const modelController = new ModelController(mainWindow, services.transcription.files);
   modelController.register();
 
   const hotkeyController = new HotkeyController(() => recordingController?.notifyHotkeyTriggered(), {

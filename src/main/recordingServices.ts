@@ -6,7 +6,6 @@ import { injectText } from './services/insertion.js';
 import { pauseMedia, resumeMedia } from './services/media.js';
 import type { RemoteConfig } from './services/remoteConfig.js';
 import type { Settings } from './services/settings.js';
-import { isActiveModelFallback, resolveActiveModel } from './services/transcription/binaries.js';
 import {
   buildEngineFailureDetail,
   classifyEngineFailure,
@@ -34,8 +33,8 @@ export function processRecordingServices({
     getLimits: () => remoteConfig.getLimits(),
     getTranscriptionLanguage: () => settings.getTranscriptionLanguage(),
     getResolvedTranscriptionLanguage: () => settings.getResolvedTranscriptionLanguage(),
-    resolveActiveModel,
-    isActiveModelFallback,
+    resolveActiveModel: () => transcription.files.resolveActiveModel(),
+    isActiveModelFallback: () => transcription.files.isActiveModelFallback(),
     transcribe: (wavPath) => transcription.transcribe(wavPath),
     markDictationActive: () => transcription.priority.markDictationActive(),
     markDictationIdle: () => transcription.priority.markDictationIdle(),

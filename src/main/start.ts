@@ -14,7 +14,6 @@ import {
 import { startProcess, type StartResult } from './lifecycle.js';
 import type { Platform } from './platform/types.js';
 import { watchAudioService } from './services/audioService.js';
-import { prepareModelsDir } from './services/transcription/binaries.js';
 import { requestQuit } from './services/tray.js';
 import { runSmoke } from './smoke.js';
 import { lastLoadFailure, showMainWindow } from './windows/mainWindow.js';
@@ -48,7 +47,7 @@ export async function startMain(
       startProductAnalytics: () => services.analytics.startProductAnalytics(),
       holdQuitForAnalytics: () => services.analytics.holdQuitForAnalytics(),
       loadRemoteConfig: () => services.remoteConfig.loadRemoteConfig(),
-      prepareModelsDir,
+      prepareModelsDir: () => services.transcription.files.prepareModelsDir(),
       bootstrap: () => bootstrap(services),
       runSmoke: (hotkeyRegistered) =>
         runSmoke(hotkeyRegistered, {

@@ -16,6 +16,7 @@ import {
   captureConsole,
   makeSpeechWav,
   requireTestModel,
+  layoutFiles,
   resetEngineLayout,
   suiteTempDir,
   useEngineLayout,
@@ -45,7 +46,7 @@ before(async () => {
   jobTemp = path.join(temp.dir, 'tmp');
   await mkdir(jobTemp);
   await useEngineLayout(temp.dir, { downloaded: tiny });
-  resident = new ResidentEngine({ env: () => ({}) });
+  resident = new ResidentEngine(layoutFiles(), { env: () => ({}) });
   facade = new TranscriptionFacade(resident);
   talk = await makeSpokenWav(temp.dir, 'talk', SENTENCES, 2000);
   short = await makeSpokenWav(temp.dir, 'short', SENTENCES.slice(0, 2), 1000);

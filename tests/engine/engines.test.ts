@@ -6,7 +6,6 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { classifyEngineFailure } from '../../src/main/services/transcription/engineFailure.js';
-import { setEngineInputs } from '../../src/main/services/transcription/engineInputs.js';
 import { readEngineFailure, TranscriptionFacade } from '../../src/main/services/transcription/index.js';
 import {
   findFreePort,
@@ -18,6 +17,8 @@ import { probeHealth } from '../../src/main/services/transcription/whisperServer
 import { stripHallucinations } from '../../src/main/services/transcription/hallucinationFilter.js';
 import {
   captureConsole,
+  layoutFiles,
+  setLayoutInputs,
   ENGINE_BIN_DIR,
   makeSpeechWav,
   requireTestModel,
@@ -36,7 +37,7 @@ let facade: TranscriptionFacade;
 /** A new launch with these seams: its resident engine and facade; a server left running is stopped. */
 function launch(seams: Partial<ServerSeams> = {}): void {
   resident?.stopWhisperServer();
-  resident = new ResidentEngine(seams);
+  resident = new ResidentEngine(layoutFiles(), seams);
   facade = new TranscriptionFacade(resident);
 }
 
@@ -73,12 +74,12 @@ describe('the one-shot engine', () => {
   });
 
   test('Russian speech comes back in Cyrillic', async () => {
-    setEngineInputs({ getResolvedTranscriptionLanguage: () => 'ru' });
+    setLayoutInputs({ getResolvedTranscriptionLanguage: () => 'ru' });
     try {
       const { result } = await captureConsole(() => facade.transcribe(russian));
       assert.match(result.text, /[\u0400-\u04ff]{3,}/);
     } finally {
-      setEngineInputs({ getResolvedTranscriptionLanguage: () => 'en' });
+      setLayoutInputs({ getResolvedTranscriptionLanguage: () => 'en' });
     }
   });
 
@@ -89,7 +90,7 @@ describe('the one-shot engine', () => {
   });
 
   test('an engine that exits 0 without its answer file is a failure, not an empty text', async () => {
-    setEngineInputs({ getResolvedTranscriptionLanguage: () => 'xx' as 'en' });
+    setLayoutInputs({ getResolvedTranscriptionLanguage: () => 'xx' as 'en' });
     try {
       const failure = await captureConsole(() =>
         facade.transcribe(english).then(
@@ -103,7 +104,7 @@ describe('the one-shot engine', () => {
       assert.match(readEngineFailure(error).stderr, /unknown language/);
       assert.equal(classifyEngineFailure(error, readEngineFailure(error).stderr), 'engine_error');
     } finally {
-      setEngineInputs({ getResolvedTranscriptionLanguage: () => 'en' });
+      setLayoutInputs({ getResolvedTranscriptionLanguage: () => 'en' });
     }
   });
 
@@ -264,7 +265,7 @@ describe('the resident engine', () => {
         await until(ready, 'the model load');
       });
       const pid = resident!.currentServerPid()!;
-      setEngineInputs({ getActiveModelIdRaw: () => '' });
+      setLayoutInputs({ getActiveModelIdRaw: () => '' });
       const { result, lines: change } = await captureConsole(() =>
         transcribeViaServer(resident!, path.join(dir, 'x.wav'), 'en'),
       );

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FakePlatform } from '../../src/main/platform/fake/fakePlatform.js';
 import { setPlatform } from '../../src/main/platform/index.js';
-import * as binaries from '../../src/main/services/transcription/binaries.js';
-import * as inputs from '../../src/main/services/transcription/engineInputs.js';
+import { EngineFiles } from '../../src/main/services/transcription/binaries.js';
+import type { EngineInputs } from '../../src/main/services/transcription/engineInputs.js';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ENGINE_BIN_DIR = path.join(PROJECT_ROOT, 'resources', 'bin', 'linux');
@@ -127,6 +127,21 @@ export interface EngineLayout {
   cli: string;
   server: string;
   modelsDir: string;
+  /** The engine files over this layout; the engines under test are built on them. */
+  files: EngineFiles;
+}
+
+let inUse: EngineFiles | null = null;
+
+/** The engine files of the layout in use. */
+export function layoutFiles(): EngineFiles {
+  if (!inUse) throw new Error('no engine layout is in use: call useEngineLayout first');
+  return inUse;
+}
+
+/** Replaces some of the settings and configuration readers of the layout in use. */
+export function setLayoutInputs(partial: Partial<EngineInputs>): void {
+  Object.assign(layoutFiles().inputs, partial);
 }
 
 /**
@@ -153,13 +168,16 @@ export async function useEngineLayout(dir: string, options: EngineLayoutOptions 
     await writeFile(basePath, '');
     await truncate(basePath, options.baseBytes);
   }
-  setPlatform(new FakePlatform({ name: 'linux', userData, temp: os.tmpdir() }));
-  binaries.resetModelsDirForTests();
-  binaries.setResourcesDirForTests(resources);
-  inputs.setEngineInputs({
-    getActiveModelIdRaw: () => options.choice ?? '',
-    getResolvedTranscriptionLanguage: () => options.language ?? 'en',
-    resolveDownloadModelSizeBytes: () => null,
+  const host = new FakePlatform({ name: 'linux', userData, temp: os.tmpdir() });
+  setPlatform(host);
+  inUse = new EngineFiles({
+    host,
+    resourcesDir: resources,
+    inputs: {
+      getActiveModelIdRaw: () => options.choice ?? '',
+      getResolvedTranscriptionLanguage: () => options.language ?? 'en',
+      resolveDownloadModelSizeBytes: () => null,
+    },
   });
   return {
     userData,
@@ -167,12 +185,11 @@ export async function useEngineLayout(dir: string, options: EngineLayoutOptions 
     cli: path.join(bin, 'whisper-cli'),
     server: path.join(bin, 'whisper-server'),
     modelsDir,
+    files: inUse,
   };
 }
 
 export async function resetEngineLayout(): Promise<void> {
-  binaries.resetModelsDirForTests();
-  binaries.setResourcesDirForTests(null);
-  inputs.resetEngineInputs();
+  inUse = null;
   setPlatform(null);
 }

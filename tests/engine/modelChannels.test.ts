@@ -11,11 +11,7 @@ import { ModelController } from '../../src/main/ipc/model.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/platform/chromium/index.js';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
 import { setPlatform } from '../../src/main/platform/index.js';
-import {
-  resetModelsDirForTests,
-  setResourcesDirForTests,
-} from '../../src/main/services/transcription/binaries.js';
-import { resetEngineInputs, setEngineInputs } from '../../src/main/services/transcription/engineInputs.js';
+import { EngineFiles } from '../../src/main/services/transcription/binaries.js';
 import { loadedPage, requireBuiltPages, tempDir } from '../e2e/helpers.js';
 import { requireTestModel } from './fixtures.js';
 
@@ -51,25 +47,25 @@ before(async () => {
     { write: () => undefined, input: null },
   );
   setPlatform(platform);
-  resetModelsDirForTests();
-  setResourcesDirForTests(resources);
-  setEngineInputs({
-    getActiveModelIdRaw: () => '',
-    resolveDownloadModelUrls: () => [`http://127.0.0.1:${port}/models/ggml-large-v3-turbo.bin`],
-    resolveDownloadModelSizeBytes: () => null,
-    resolveDownloadModelSha256: () => null,
+  const files = new EngineFiles({
+    host: platform,
+    resourcesDir: resources,
+    inputs: {
+      getActiveModelIdRaw: () => '',
+      resolveDownloadModelUrls: () => [`http://127.0.0.1:${port}/models/ggml-large-v3-turbo.bin`],
+      resolveDownloadModelSizeBytes: () => null,
+      resolveDownloadModelSha256: () => null,
+    },
   });
   await platform.app.whenReady();
   window = platform.windows.create({ role: 'main', width: 800, height: 600, show: true }) as ChromiumWindow;
-  new ModelController(window).register();
+  new ModelController(window, files).register();
   page = await loadedPage(window, platform.pageUrl('main'));
 });
 
 after(async () => {
   window?.destroy();
   setPlatform(null);
-  setResourcesDirForTests(null);
-  resetEngineInputs();
   server?.close();
   await platform?.closeBrowser();
 });

@@ -20,6 +20,7 @@ import { ResidentEngine, TranscriptionFacade } from '../../src/main/services/tra
 import {
   makeSpeechWav,
   requireTestModel,
+  layoutFiles,
   resetEngineLayout,
   useEngineLayout,
   suiteTempDir,
@@ -30,7 +31,7 @@ let speech = '';
 
 /** The resident engine switched off, so the one-shot engine answers. */
 function engines() {
-  const resident = new ResidentEngine({ env: () => ({}) });
+  const resident = new ResidentEngine(layoutFiles(), { env: () => ({}) });
   return { resident, transcription: new TranscriptionFacade(resident) };
 }
 let release: () => Promise<void> = async () => undefined;

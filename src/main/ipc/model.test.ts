@@ -5,24 +5,27 @@ import { afterEach, test } from 'node:test';
 import { resetEngineLayout, useEngineLayout, withTempDir } from '../../../tests/engine/fixtures.js';
 import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js';
 import { setPlatform } from '../platform/index.js';
-import { ModelDownloader } from '../services/modelDownloader.js';
-import { setAsciiPathSeamsForTests } from '../services/transcription/asciiModelPath.js';
-import { resetModelsDirForTests, setResourcesDirForTests } from '../services/transcription/binaries.js';
-import { setEngineInputs } from '../services/transcription/engineInputs.js';
+import { engineDownloadPlaces, ModelDownloader } from '../services/modelDownloader.js';
+import { AsciiModelPaths } from '../services/transcription/asciiModelPath.js';
+import { EngineFiles } from '../services/transcription/binaries.js';
 import { ModelController, windowReports } from './model.js';
 
 afterEach(async () => {
-  setAsciiPathSeamsForTests(null);
   await resetEngineLayout();
 });
 
 test('the model channels answer the main window page', async () => {
   await withTempDir('model-ipc', async (dir) => {
-    await useEngineLayout(dir, { baseBytes: 10 });
+    const layout = await useEngineLayout(dir, { baseBytes: 10 });
     const platform = new FakePlatform({ name: 'linux', userData: path.join(dir, 'userData') });
     setPlatform(platform);
     const window = platform.windows.create({ width: 10, height: 10, show: true, role: 'main' }) as FakeWindow;
-    const controller = new ModelController(window);
+    const files = new EngineFiles({
+      host: platform,
+      resourcesDir: layout.resources,
+      inputs: layout.files.inputs,
+    });
+    const controller = new ModelController(window, files);
     controller.register();
     assert.deepEqual(await platform.invoke('model:status'), {
       modelId: 'large-v3-turbo',
@@ -58,12 +61,14 @@ test('a second download request is refused at once while the first runs on', asy
     setPlatform(platform);
     const window = platform.windows.create({ width: 10, height: 10, show: true, role: 'main' }) as FakeWindow;
     let release!: () => void;
+    const files = new EngineFiles({ host: platform });
     const downloader = new ModelDownloader(windowReports(window), {
+      ...engineDownloadPlaces(files),
       prepareModelsDir: () => new Promise((r) => (release = () => r(dir))),
       resolveDownloadedModelPath: () => path.join(dir, 'm.bin'),
       isDownloadedModelInstalled: () => true,
     });
-    new ModelController(window, downloader).register();
+    new ModelController(window, files, downloader).register();
     const first = platform.invoke('model:download');
     assert.deepEqual(await platform.invoke('model:download'), {
       modelId: 'large-v3-turbo',
@@ -84,12 +89,14 @@ test('answers wait for the models folder decision and name the ASCII folder it c
     await writeFile(path.join(profile, 'models', 'ggml-large-v3-turbo.bin'), 'weights');
     const platform = new FakePlatform({ name: 'win32', userData: profile });
     setPlatform(platform);
-    resetModelsDirForTests();
-    setResourcesDirForTests(path.join(dir, 'resources'));
-    setAsciiPathSeamsForTests({ platform: () => 'win32', env: () => ({ ProgramData: programData }) });
-    setEngineInputs({ resolveDownloadModelSizeBytes: () => null });
+    const files = new EngineFiles({
+      host: platform,
+      resourcesDir: path.join(dir, 'resources'),
+      ascii: new AsciiModelPaths({ platform: () => 'win32', env: () => ({ ProgramData: programData }) }),
+      inputs: { resolveDownloadModelSizeBytes: () => null },
+    });
     const window = platform.windows.create({ width: 10, height: 10, show: true, role: 'main' }) as FakeWindow;
-    new ModelController(window).register();
+    new ModelController(window, files).register();
     const [list, folder] = await Promise.all([
       platform.invoke('model:list'),
       platform.invoke('model:dirGet'),

@@ -2,13 +2,8 @@
 // models folder and opening it. Every answer that names or counts a model file waits for the
 // models folder to be settled first.
 import type { HostWindow } from '../platform/types.js';
-import { ModelDownloader, type DownloadReports } from '../services/modelDownloader.js';
-import {
-  listModels,
-  prepareModelsDir,
-  resolveActiveModel,
-  revealModelsFolder,
-} from '../services/transcription/binaries.js';
+import { engineDownloadPlaces, ModelDownloader, type DownloadReports } from '../services/modelDownloader.js';
+import type { EngineFiles } from '../services/transcription/binaries.js';
 import { handleIpc, pushTo } from './handle.js';
 
 /** The downloader's progress and outcome, pushed to the main window. */
@@ -24,27 +19,28 @@ export class ModelController {
 
   constructor(
     mainWindow: HostWindow | null,
-    downloader: ModelDownloader = new ModelDownloader(windowReports(mainWindow)),
+    private readonly files: EngineFiles,
+    downloader: ModelDownloader = new ModelDownloader(windowReports(mainWindow), engineDownloadPlaces(files)),
   ) {
     this.downloader = downloader;
   }
 
   register(): void {
     handleIpc('modelStatus', async () => {
-      await prepareModelsDir();
+      await this.files.prepareModelsDir();
       return this.downloader.status();
     });
     handleIpc('modelActive', async () => {
-      await prepareModelsDir();
-      return resolveActiveModel();
+      await this.files.prepareModelsDir();
+      return this.files.resolveActiveModel();
     });
     handleIpc('modelList', async () => {
-      await prepareModelsDir();
-      return listModels();
+      await this.files.prepareModelsDir();
+      return this.files.listModels();
     });
     handleIpc('modelDownload', () => this.downloader.download());
     handleIpc('modelCancel', () => this.downloader.cancel());
-    handleIpc('modelsDirGet', () => prepareModelsDir());
-    handleIpc('modelsRevealFolder', () => revealModelsFolder());
+    handleIpc('modelsDirGet', () => this.files.prepareModelsDir());
+    handleIpc('modelsRevealFolder', () => this.files.revealModelsFolder());
   }
 }

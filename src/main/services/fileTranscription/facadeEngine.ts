@@ -6,7 +6,7 @@ import type { FileJobEngine } from './job.js';
 
 export function facadeFileJobEngine(facade: TranscriptionFacade, resident: ResidentEngine): FileJobEngine {
   return {
-    transcriptionAssetsReady: () => engine.transcriptionAssetsReady(),
+    transcriptionAssetsReady: () => facade.files.transcriptionAssetsReady(),
     readMediaDurationMs: (inputPath) => facade.decoder.readMediaDurationMs(inputPath),
     decodeToWav: (inputPath, outWavPath, options) =>
       facade.decoder.decodeToWav(inputPath, outWavPath, options),

@@ -14,15 +14,11 @@ import {
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import { withTempDir } from '../../../../tests/engine/fixtures.js';
-import {
-  asciiModelsDir,
-  isAsciiPath,
-  resolveEngineModelPath,
-  setAsciiPathSeamsForTests,
-} from './asciiModelPath.js';
+import { isAsciiPath, AsciiModelPaths } from './asciiModelPath.js';
 import { runProcess, type ProcessRunner } from '../../childProcess.js';
 
-afterEach(() => setAsciiPathSeamsForTests(null));
+let paths = new AsciiModelPaths();
+afterEach(() => void (paths = new AsciiModelPaths()));
 
 const MODEL = 'ggml-large-v3-turbo.bin';
 
@@ -62,7 +58,7 @@ function onWindows(setup: WindowsSetup): void {
   if (setup.programData !== undefined) env.ProgramData = setup.programData;
   if (setup.public !== undefined) env.PUBLIC = setup.public;
   if (setup.comspec !== undefined) env.ComSpec = setup.comspec;
-  setAsciiPathSeamsForTests({
+  paths = new AsciiModelPaths({
     platform: () => 'win32',
     env: () => env,
     ...(setup.now ? { now: setup.now } : {}),
@@ -90,11 +86,11 @@ test('printable ASCII only', () => {
 });
 
 test('off Windows and for ASCII profiles the preferred folder is answered untouched', async () => {
-  setAsciiPathSeamsForTests({ platform: () => 'darwin' });
-  assert.equal(await asciiModelsDir('/Users/Иван/models', MODEL), '/Users/Иван/models');
-  assert.equal(await resolveEngineModelPath('/Users/Иван/ggml-base.bin'), '/Users/Иван/ggml-base.bin');
+  paths = new AsciiModelPaths({ platform: () => 'darwin' });
+  assert.equal(await paths.asciiModelsDir('/Users/Иван/models', MODEL), '/Users/Иван/models');
+  assert.equal(await paths.resolveEngineModelPath('/Users/Иван/ggml-base.bin'), '/Users/Иван/ggml-base.bin');
   onWindows({ programData: '/nonexistent' });
-  assert.equal(await asciiModelsDir('C:\\Users\\ivan\\models', MODEL), 'C:\\Users\\ivan\\models');
+  assert.equal(await paths.asciiModelsDir('C:\\Users\\ivan\\models', MODEL), 'C:\\Users\\ivan\\models');
 });
 
 test('the first usable root wins; the downloaded model and its partial are moved there', async () => {
@@ -112,12 +108,12 @@ test('the first usable root wins; the downloaded model and its partial are moved
       await writeFile(path.join(preferred, MODEL), 'model');
       await writeFile(path.join(preferred, MODEL + '.part'), 'part');
       onWindows({ ...(programData === undefined ? {} : { programData }), public: pub });
-      const chosen = await asciiModelsDir(preferred, MODEL);
+      const chosen = await paths.asciiModelsDir(preferred, MODEL);
       const expected = path.join(pub, 'Murmurant', 'models');
       assert.equal(chosen, expected, name);
       assert.deepEqual((await readdir(expected)).sort(), [MODEL, MODEL + '.part'], name);
       assert.deepEqual(await readdir(preferred), [], name);
-      assert.equal(await asciiModelsDir('/ignored/Другой', MODEL), expected, `${name}: one decision`);
+      assert.equal(await paths.asciiModelsDir('/ignored/Другой', MODEL), expected, `${name}: one decision`);
     }
   });
 });
@@ -130,7 +126,7 @@ test('both roots refused: the profile folder stays and nothing moves', async () 
     await mkdir(preferred);
     await writeFile(path.join(preferred, MODEL), 'model');
     onWindows({ programData: refused, public: refused });
-    assert.equal(await asciiModelsDir(preferred, MODEL), preferred);
+    assert.equal(await paths.asciiModelsDir(preferred, MODEL), preferred);
     assert.deepEqual(await readdir(preferred), [MODEL]);
   });
 });
@@ -147,7 +143,7 @@ test('a model already in the ASCII folder keeps the profile copy; the partial is
       await writeFile(path.join(preferred, MODEL), 'mine');
       await writeFile(path.join(preferred, MODEL + '.part'), 'new part');
       onWindows({ programData: root });
-      assert.equal(await asciiModelsDir(preferred, MODEL), ascii);
+      assert.equal(await paths.asciiModelsDir(preferred, MODEL), ascii);
       assert.deepEqual(await readdir(preferred), [MODEL], 'the profile copy stays, its partial goes');
       assert.equal(
         await readFile(path.join(ascii, MODEL + '.part'), 'utf8'),
@@ -171,7 +167,7 @@ test('a downloaded model that cannot be renamed across volumes keeps the profile
       await writeFile(path.join(preferred, MODEL), 'model');
       await writeFile(path.join(preferred, MODEL + '.part'), 'part');
       onWindows({ programData: otherVolume });
-      assert.equal(await asciiModelsDir(preferred, MODEL), preferred);
+      assert.equal(await paths.asciiModelsDir(preferred, MODEL), preferred);
       assert.deepEqual((await readdir(preferred)).sort(), [MODEL, MODEL + '.part']);
     } finally {
       await rm(otherVolume, { recursive: true, force: true });
@@ -196,7 +192,7 @@ test('the short name is asked of the interpreter exactly, and used when it names
     await writeFile(shortName, Buffer.alloc(2048));
     await cmd.answer(`${shortName}\r\n`);
     onWindows({ programData: path.join(dir, 'pd'), comspec: cmd.comspec });
-    assert.equal(await resolveEngineModelPath(model), shortName);
+    assert.equal(await paths.resolveEngineModelPath(model), shortName);
     assert.deepEqual(await cmd.calls(), [['/d', '/c', `for %I in ("${model}") do @echo %~sI`]]);
   });
 });
@@ -210,7 +206,7 @@ test('with 8.3 names off, or no interpreter, a staged copy is made in the ASCII 
       const pd = await mkdtemp(path.join(dir, 'pd-'));
       onWindows({ programData: pd, comspec });
       const staged = path.join(pd, 'Murmurant', 'models', 'ggml-base.bin');
-      assert.equal(await resolveEngineModelPath(model), staged, comspec);
+      assert.equal(await paths.resolveEngineModelPath(model), staged, comspec);
       assert.deepEqual(await readFile(staged), await readFile(model));
       assert.deepEqual(
         (await readdir(path.dirname(staged))).filter((f) => f !== 'ggml-base.bin'),
@@ -236,7 +232,7 @@ test('a same-size copy left in the shared folder is adopted only when its bytes 
       const before = (await stat(theirs)).mtimeMs;
       await utimes(theirs, new Date(1000), new Date(1000));
       onWindows({ programData: pd, comspec: path.join(dir, 'none') });
-      assert.equal(await resolveEngineModelPath(model), theirs, name);
+      assert.equal(await paths.resolveEngineModelPath(model), theirs, name);
       assert.deepEqual(await readFile(theirs), await readFile(model), name);
       assert.equal((await stat(theirs)).mtimeMs === 1000, adopted, `${name}: ${before}`);
     }
@@ -248,7 +244,7 @@ test('a staged copy is answered again only while it and the model are what was c
     const model = await modelFile(dir, 'ggml-base.bin', 3000, 7);
     const pd = path.join(dir, 'pd');
     onWindows({ programData: pd, comspec: path.join(dir, 'none') });
-    const staged = await resolveEngineModelPath(model);
+    const staged = await paths.resolveEngineModelPath(model);
     assert.equal(staged, path.join(pd, 'Murmurant', 'models', 'ggml-base.bin'));
     const steps: Array<[string, () => Promise<void>]> = [
       // Another account rewrites the copy it may own, keeping the size.
@@ -264,7 +260,7 @@ test('a staged copy is answered again only while it and the model are what was c
     ];
     for (const [name, change] of steps) {
       await change();
-      assert.equal(await resolveEngineModelPath(model), staged, name);
+      assert.equal(await paths.resolveEngineModelPath(model), staged, name);
       assert.deepEqual(await readFile(staged!), await readFile(model), `${name}: the engine gets the model`);
     }
   });
@@ -276,13 +272,13 @@ test('a model above 400 MiB without a short name is null unless a true copy is a
     const model = await modelFile(dir, MODEL, big);
     const pd = path.join(dir, 'pd');
     onWindows({ programData: pd, comspec: path.join(dir, 'none') });
-    assert.equal(await resolveEngineModelPath(model), null);
+    assert.equal(await paths.resolveEngineModelPath(model), null);
     const copy = path.join(pd, 'Murmurant', 'models', MODEL);
     await mkdir(path.dirname(copy), { recursive: true });
     await writeFile(copy, Buffer.alloc(4096));
     await truncate(copy, big);
     onWindows({ programData: pd, comspec: path.join(dir, 'none') });
-    assert.equal(await resolveEngineModelPath(model), copy);
+    assert.equal(await paths.resolveEngineModelPath(model), copy);
   });
 });
 
@@ -298,29 +294,29 @@ test('a failure is remembered for 5 minutes unless the model changes; a vanished
     const model = await modelFile(dir, MODEL, big);
     const pd = path.join(dir, 'pd');
     onWindows({ programData: pd, comspec: path.join(dir, 'none'), now: () => now, runner });
-    assert.equal(await resolveEngineModelPath(model), null);
+    assert.equal(await paths.resolveEngineModelPath(model), null);
     now += 299_999;
-    assert.equal(await resolveEngineModelPath(model), null);
+    assert.equal(await paths.resolveEngineModelPath(model), null);
     assert.equal(lookups, 1, 'no second lookup within 5 minutes');
     now += 1;
-    assert.equal(await resolveEngineModelPath(model), null);
+    assert.equal(await paths.resolveEngineModelPath(model), null);
     assert.equal(lookups, 2, 'worked out again after 5 minutes');
     await utimes(model, new Date(), new Date(Date.now() + 5000));
-    assert.equal(await resolveEngineModelPath(model), null);
+    assert.equal(await paths.resolveEngineModelPath(model), null);
     assert.equal(lookups, 3, 'a changed model is worked out at once');
 
     const small = await modelFile(dir, 'ggml-base.bin', 3000, 1);
-    const staged = await resolveEngineModelPath(small);
+    const staged = await paths.resolveEngineModelPath(small);
     assert.ok(staged && (await exists(staged)));
     const before = lookups;
-    assert.equal(await resolveEngineModelPath(small), staged);
+    assert.equal(await paths.resolveEngineModelPath(small), staged);
     assert.equal(lookups, before, 'a remembered copy needs no lookup');
     await rm(staged);
-    assert.equal(await resolveEngineModelPath(small), staged);
+    assert.equal(await paths.resolveEngineModelPath(small), staged);
     assert.equal(lookups, before + 1, 'a vanished copy is worked out afresh');
     const [a, b] = await Promise.all([
-      resolveEngineModelPath(path.join(dir, 'Нет.bin')),
-      resolveEngineModelPath(path.join(dir, 'Нет.bin')),
+      paths.resolveEngineModelPath(path.join(dir, 'Нет.bin')),
+      paths.resolveEngineModelPath(path.join(dir, 'Нет.bin')),
     ]);
     assert.deepEqual([a, b], [null, null], 'a missing model is null');
   });

@@ -7,7 +7,6 @@ import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { PlatformName } from '../../../shared/types.js';
-import { getPlatform, hasPlatform } from '../../platform/index.js';
 import { windowsProgramPath } from '../windowsPrograms.js';
 import { runProcess, type ProcessRunner } from '../../childProcess.js';
 
@@ -41,30 +40,12 @@ export interface AsciiPathSeams {
 }
 
 const defaultSeams: AsciiPathSeams = {
-  platform: () => (hasPlatform() ? getPlatform().name : (process.platform as PlatformName)),
+  platform: () =>
+    process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux',
   env: () => process.env,
   runner: runProcess,
   now: Date.now,
 };
-
-let seams: AsciiPathSeams = defaultSeams;
-let asciiModelsDirRun: Promise<string> | null = null;
-const engineModelPaths = new Map<string, EngineModelPathAnswer>();
-const engineModelPathRuns = new Map<string, Promise<string | null>>();
-/**
- * Staged copies this process wrote or verified, each with the readings of the copy and of the
- * model at that moment: a copy or a model that changed since is looked at again.
- */
-const trustedCopies = new Map<string, string>();
-
-/** Tests only: Windows on this machine, a stand-in interpreter, a clock; and a fresh state. */
-export function setAsciiPathSeamsForTests(partial: Partial<AsciiPathSeams> | null): void {
-  seams = partial ? { ...defaultSeams, ...partial } : defaultSeams;
-  asciiModelsDirRun = null;
-  engineModelPaths.clear();
-  engineModelPathRuns.clear();
-  trustedCopies.clear();
-}
 
 const ASCII_ONLY = /^[\x20-\x7e]*$/;
 
@@ -72,19 +53,8 @@ export function isAsciiPath(p: string): boolean {
   return ASCII_ONLY.test(p);
 }
 
-const isWindows = () => seams.platform() === 'win32';
-
-function asciiSystemRoots(): string[] {
-  const env = seams.env();
-  return ASCII_ROOT_VARIABLES.map((name) => env[name] ?? '').filter((v) => v !== '' && isAsciiPath(v));
-}
-
 function modelsDirUnder(root: string): string {
   return path.join(root, ASCII_APP_DIR_NAME, MODELS_DIR_NAME);
-}
-
-function asciiModelsDirCandidates(): string[] {
-  return asciiSystemRoots().map(modelsDirUnder);
 }
 
 function writeProbePath(dir: string): string {
@@ -118,11 +88,6 @@ async function isDirUsable(dir: string): Promise<boolean> {
   }
   await removeQuietly(a);
   return true;
-}
-
-async function ensureAsciiModelsDir(): Promise<string | null> {
-  for (const dir of asciiModelsDirCandidates()) if (await isDirUsable(dir)) return dir;
-  return null;
 }
 
 export async function readModelIdentity(p: string): Promise<ModelIdentity | null> {
@@ -167,48 +132,6 @@ async function movePartialDownload(from: string, to: string): Promise<void> {
   }
 }
 
-async function resolveModelsDirOnWindows(preferred: string, modelFile: string): Promise<string> {
-  const ascii = await ensureAsciiModelsDir();
-  if (!ascii) return preferred;
-  if (!(await moveDownloadedModel(path.join(preferred, modelFile), path.join(ascii, modelFile))))
-    return preferred;
-  await movePartialDownload(
-    path.join(preferred, modelFile + MODEL_PART_SUFFIX),
-    path.join(ascii, modelFile + MODEL_PART_SUFFIX),
-  );
-  return ascii;
-}
-
-export function asciiModelsDir(preferred: string, modelFile: string): Promise<string> {
-  if (!isWindows() || isAsciiPath(preferred)) return Promise.resolve(preferred);
-  asciiModelsDirRun ??= resolveModelsDirOnWindows(preferred, modelFile);
-  return asciiModelsDirRun;
-}
-
-async function printShortPathName(modelPath: string): Promise<string> {
-  // A double quote would end the quoted argument early; Windows names cannot hold one anyway.
-  if (modelPath.includes('"')) return '';
-  const comSpec = seams.env().ComSpec;
-  // A bare name would be looked up in the working folder first.
-  const interpreter =
-    comSpec && path.win32.isAbsolute(comSpec) ? comSpec : windowsProgramPath('cmd', seams.env());
-  const command = `for %I in ("${modelPath}") do @echo %~sI`;
-  const run = seams.runner(interpreter, ['/d', '/c', command], {
-    timeoutMs: SHORT_NAME_TIMEOUT_MS,
-    maxBufferBytes: 64 * 1024,
-    verbatimArguments: true,
-  });
-  const outcome = await run.done;
-  return outcome.type === 'exit' ? outcome.stdout : '';
-}
-
-async function readShortPathName(modelPath: string): Promise<string | null> {
-  const answer = (await printShortPathName(modelPath)).trim();
-  // With 8.3 names turned off the long path is echoed back: a supported setup, not an error.
-  if (answer === '' || !isAsciiPath(answer)) return null;
-  return (await pathExists(answer)) ? answer : null;
-}
-
 async function hasRoomFor(dir: string, modelBytes: number): Promise<boolean> {
   try {
     const s = await statfs(dir);
@@ -238,94 +161,174 @@ async function copyFingerprint(
   return [modelPath, source.bytes, source.modifiedMs, copy.bytes, copy.modifiedMs].join('\n');
 }
 
-async function trustCopy(target: string, modelPath: string, source: ModelIdentity): Promise<void> {
-  const print = await copyFingerprint(target, modelPath, source);
-  if (print !== null) trustedCopies.set(target, print);
-}
+/**
+ * The ASCII model paths of one process: the models folder decision, the engine path found for
+ * each model and the staged copies this process wrote or checked.
+ */
+export class AsciiModelPaths {
+  private readonly seams: AsciiPathSeams;
+  private asciiModelsDirRun: Promise<string> | null = null;
+  private readonly engineModelPaths = new Map<string, EngineModelPathAnswer>();
+  private readonly engineModelPathRuns = new Map<string, Promise<string | null>>();
+  /**
+   * Staged copies this process wrote or verified, each with the readings of the copy and of the
+   * model at that moment: a copy or a model that changed since is looked at again.
+   */
+  private readonly trustedCopies = new Map<string, string>();
 
-async function isTrustedCopy(target: string, modelPath: string, source: ModelIdentity): Promise<boolean> {
-  const print = await copyFingerprint(target, modelPath, source);
-  if (print === null) return false;
-  if (trustedCopies.get(target) === print) return true;
-  trustedCopies.delete(target);
-  try {
-    const [found, own] = await Promise.all([sha256Of(target), sha256Of(modelPath)]);
-    if (found !== own) return false;
-  } catch {
-    return false;
+  constructor(seams: Partial<AsciiPathSeams> = {}) {
+    this.seams = { ...defaultSeams, ...seams };
   }
-  trustedCopies.set(target, print);
-  return true;
-}
 
-async function stageModelCopyIn(
-  dir: string,
-  modelPath: string,
-  fileName: string,
-  source: ModelIdentity,
-): Promise<string | null> {
-  const modelBytes = source.bytes;
-  const target = path.join(dir, fileName);
-  if (await hasExactSize(target, modelBytes)) {
-    if (await isTrustedCopy(target, modelPath, source)) return target;
+  private isWindows(): boolean {
+    return this.seams.platform() === 'win32';
   }
-  if (modelBytes > MAX_STAGED_MODEL_BYTES) return null;
-  if (!(await isDirUsable(dir)) || !(await hasRoomFor(dir, modelBytes))) return null;
-  const temporary = `${target}.${randomUUID()}${STAGING_SUFFIX}`;
-  try {
-    await copyFile(modelPath, temporary);
-    await rename(temporary, target);
-    await trustCopy(target, modelPath, source);
-    return target;
-  } catch {
-    await removeQuietly(temporary);
+
+  private asciiSystemRoots(): string[] {
+    const env = this.seams.env();
+    return ASCII_ROOT_VARIABLES.map((name) => env[name] ?? '').filter((v) => v !== '' && isAsciiPath(v));
+  }
+
+  private asciiModelsDirCandidates(): string[] {
+    return this.asciiSystemRoots().map(modelsDirUnder);
+  }
+
+  private async ensureAsciiModelsDir(): Promise<string | null> {
+    for (const dir of this.asciiModelsDirCandidates()) if (await isDirUsable(dir)) return dir;
     return null;
   }
-}
 
-async function stageModelCopy(modelPath: string, source: ModelIdentity): Promise<string | null> {
-  const fileName = path.basename(modelPath);
-  if (!isAsciiPath(fileName)) return null;
-  for (const dir of asciiModelsDirCandidates()) {
-    const staged = await stageModelCopyIn(dir, modelPath, fileName, source);
-    if (staged) return staged;
+  private async resolveModelsDirOnWindows(preferred: string, modelFile: string): Promise<string> {
+    const ascii = await this.ensureAsciiModelsDir();
+    if (!ascii) return preferred;
+    if (!(await moveDownloadedModel(path.join(preferred, modelFile), path.join(ascii, modelFile))))
+      return preferred;
+    await movePartialDownload(
+      path.join(preferred, modelFile + MODEL_PART_SUFFIX),
+      path.join(ascii, modelFile + MODEL_PART_SUFFIX),
+    );
+    return ascii;
   }
-  return null;
-}
 
-function hasFailureExpired(answer: EngineModelPathAnswer): boolean {
-  return answer.enginePath === null && seams.now() - answer.failedAtMs >= FAILURE_RETRY_AFTER_MS;
-}
+  asciiModelsDir(preferred: string, modelFile: string): Promise<string> {
+    if (!this.isWindows() || isAsciiPath(preferred)) return Promise.resolve(preferred);
+    this.asciiModelsDirRun ??= this.resolveModelsDirOnWindows(preferred, modelFile);
+    return this.asciiModelsDirRun;
+  }
 
-async function resolveOnWindows(modelPath: string): Promise<string | null> {
-  const source = await readModelIdentity(modelPath);
-  if (!source) return null;
-  const known = engineModelPaths.get(modelPath);
-  if (known && isSameModel(known.source, source) && !hasFailureExpired(known)) {
-    if (known.enginePath === null) return null;
-    // A remembered staged copy is answered only while it is still the copy that was checked.
-    const staged = trustedCopies.has(known.enginePath);
-    if (
-      (await hasExactSize(known.enginePath, source.bytes)) &&
-      (!staged || (await isTrustedCopy(known.enginePath, modelPath, source)))
-    ) {
-      return known.enginePath;
+  private async printShortPathName(modelPath: string): Promise<string> {
+    // A double quote would end the quoted argument early; Windows names cannot hold one anyway.
+    if (modelPath.includes('"')) return '';
+    const comSpec = this.seams.env().ComSpec;
+    // A bare name would be looked up in the working folder first.
+    const interpreter =
+      comSpec && path.win32.isAbsolute(comSpec) ? comSpec : windowsProgramPath('cmd', this.seams.env());
+    const command = `for %I in ("${modelPath}") do @echo %~sI`;
+    const run = this.seams.runner(interpreter, ['/d', '/c', command], {
+      timeoutMs: SHORT_NAME_TIMEOUT_MS,
+      maxBufferBytes: 64 * 1024,
+      verbatimArguments: true,
+    });
+    const outcome = await run.done;
+    return outcome.type === 'exit' ? outcome.stdout : '';
+  }
+
+  private async readShortPathName(modelPath: string): Promise<string | null> {
+    const answer = (await this.printShortPathName(modelPath)).trim();
+    // With 8.3 names turned off the long path is echoed back: a supported setup, not an error.
+    if (answer === '' || !isAsciiPath(answer)) return null;
+    return (await pathExists(answer)) ? answer : null;
+  }
+
+  private async trustCopy(target: string, modelPath: string, source: ModelIdentity): Promise<void> {
+    const print = await copyFingerprint(target, modelPath, source);
+    if (print !== null) this.trustedCopies.set(target, print);
+  }
+
+  private async isTrustedCopy(target: string, modelPath: string, source: ModelIdentity): Promise<boolean> {
+    const print = await copyFingerprint(target, modelPath, source);
+    if (print === null) return false;
+    if (this.trustedCopies.get(target) === print) return true;
+    this.trustedCopies.delete(target);
+    try {
+      const [found, own] = await Promise.all([sha256Of(target), sha256Of(modelPath)]);
+      if (found !== own) return false;
+    } catch {
+      return false;
+    }
+    this.trustedCopies.set(target, print);
+    return true;
+  }
+
+  private async stageModelCopyIn(
+    dir: string,
+    modelPath: string,
+    fileName: string,
+    source: ModelIdentity,
+  ): Promise<string | null> {
+    const modelBytes = source.bytes;
+    const target = path.join(dir, fileName);
+    if (await hasExactSize(target, modelBytes)) {
+      if (await this.isTrustedCopy(target, modelPath, source)) return target;
+    }
+    if (modelBytes > MAX_STAGED_MODEL_BYTES) return null;
+    if (!(await isDirUsable(dir)) || !(await hasRoomFor(dir, modelBytes))) return null;
+    const temporary = `${target}.${randomUUID()}${STAGING_SUFFIX}`;
+    try {
+      await copyFile(modelPath, temporary);
+      await rename(temporary, target);
+      await this.trustCopy(target, modelPath, source);
+      return target;
+    } catch {
+      await removeQuietly(temporary);
+      return null;
     }
   }
-  const found = (await readShortPathName(modelPath)) ?? (await stageModelCopy(modelPath, source));
-  engineModelPaths.set(modelPath, {
-    enginePath: found,
-    source,
-    failedAtMs: found === null ? seams.now() : 0,
-  });
-  return found;
-}
 
-export function resolveEngineModelPath(modelPath: string): Promise<string | null> {
-  if (!isWindows() || isAsciiPath(modelPath)) return Promise.resolve(modelPath);
-  const running = engineModelPathRuns.get(modelPath);
-  if (running) return running;
-  const run = resolveOnWindows(modelPath).finally(() => engineModelPathRuns.delete(modelPath));
-  engineModelPathRuns.set(modelPath, run);
-  return run;
+  private async stageModelCopy(modelPath: string, source: ModelIdentity): Promise<string | null> {
+    const fileName = path.basename(modelPath);
+    if (!isAsciiPath(fileName)) return null;
+    for (const dir of this.asciiModelsDirCandidates()) {
+      const staged = await this.stageModelCopyIn(dir, modelPath, fileName, source);
+      if (staged) return staged;
+    }
+    return null;
+  }
+
+  private hasFailureExpired(answer: EngineModelPathAnswer): boolean {
+    return answer.enginePath === null && this.seams.now() - answer.failedAtMs >= FAILURE_RETRY_AFTER_MS;
+  }
+
+  private async resolveOnWindows(modelPath: string): Promise<string | null> {
+    const source = await readModelIdentity(modelPath);
+    if (!source) return null;
+    const known = this.engineModelPaths.get(modelPath);
+    if (known && isSameModel(known.source, source) && !this.hasFailureExpired(known)) {
+      if (known.enginePath === null) return null;
+      // A remembered staged copy is answered only while it is still the copy that was checked.
+      const staged = this.trustedCopies.has(known.enginePath);
+      if (
+        (await hasExactSize(known.enginePath, source.bytes)) &&
+        (!staged || (await this.isTrustedCopy(known.enginePath, modelPath, source)))
+      ) {
+        return known.enginePath;
+      }
+    }
+    const found = (await this.readShortPathName(modelPath)) ?? (await this.stageModelCopy(modelPath, source));
+    this.engineModelPaths.set(modelPath, {
+      enginePath: found,
+      source,
+      failedAtMs: found === null ? this.seams.now() : 0,
+    });
+    return found;
+  }
+
+  resolveEngineModelPath(modelPath: string): Promise<string | null> {
+    if (!this.isWindows() || isAsciiPath(modelPath)) return Promise.resolve(modelPath);
+    const running = this.engineModelPathRuns.get(modelPath);
+    if (running) return running;
+    const run = this.resolveOnWindows(modelPath).finally(() => this.engineModelPathRuns.delete(modelPath));
+    this.engineModelPathRuns.set(modelPath, run);
+    return run;
+  }
 }

@@ -9,13 +9,17 @@ import { setPlatform } from '../../platform/index.js';
 import { captureConsole, withTempDir } from '../../../../tests/engine/fixtures.js';
 import { measureAudioLevel } from './audioLevel.js';
 import { isNoAudioFailure, MediaDecodeError, MediaDecoder, parseDurationLine } from './audioDecode.js';
+import { EngineFiles } from './binaries.js';
 import { runProcess, type ProcessRunner, type RunningProcess } from '../../childProcess.js';
 import { until } from '../../../../tests/fixtures/wait.js';
 
 setPlatform(new FakePlatform({ name: 'linux' }));
 /** The runner the decoder goes through; a test may watch or replace it. */
 let decodeRunner: ProcessRunner = runProcess;
-const decoder = new MediaDecoder((file, args, options) => decodeRunner(file, args, options));
+const decoder = new MediaDecoder(
+  new EngineFiles({ host: new FakePlatform({ name: 'linux' }) }),
+  (file, args, options) => decodeRunner(file, args, options),
+);
 afterEach(() => void (decodeRunner = runProcess));
 
 function ffmpeg(...args: string[]): void {

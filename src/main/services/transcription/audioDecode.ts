@@ -1,7 +1,7 @@
 // Turns a picked media file into the 16 kHz mono 16-bit WAV both engines read, reads how long
 // a media file runs, and stops every decoder at once on a cancel. Only sample data passes here.
 import { createLogger } from '../../log.js';
-import { resolveFfmpegPath } from './binaries.js';
+import type { EngineFiles } from './binaries.js';
 import { exitedCleanly, runProcess, type ProcessRunner, type RunningProcess } from '../../childProcess.js';
 
 const log = createLogger('fileTranscribe');
@@ -53,7 +53,10 @@ export function parseDurationLine(text: string): number | null {
 export class MediaDecoder {
   private readonly activeDecodes = new Set<RunningProcess>();
 
-  constructor(private readonly runner: ProcessRunner = runProcess) {}
+  constructor(
+    private readonly files: EngineFiles,
+    private readonly runner: ProcessRunner = runProcess,
+  ) {}
 
   async decodeToWav(inputPath: string, outWavPath: string, options: DecodeOptions = {}): Promise<void> {
     const limit = options.maxDurationMs ? ['-t', (options.maxDurationMs / 1000).toFixed(3)] : [];
@@ -90,7 +93,7 @@ export class MediaDecoder {
   }
 
   private run(args: string[]): RunningProcess {
-    const proc = this.runner(resolveFfmpegPath(), args, { maxBufferBytes: MAX_BUFFER_BYTES });
+    const proc = this.runner(this.files.resolveFfmpegPath(), args, { maxBufferBytes: MAX_BUFFER_BYTES });
     this.activeDecodes.add(proc);
     void proc.done.then(() => this.activeDecodes.delete(proc));
     return proc;

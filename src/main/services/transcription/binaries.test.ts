@@ -6,28 +6,14 @@ import { FakePlatform } from '../../platform/fake/fakePlatform.js';
 import { setPlatform } from '../../platform/index.js';
 import { withTempDir } from '../../../../tests/engine/fixtures.js';
 import {
-  isActiveModelFallback,
-  listModels,
-  prepareModelsDir,
-  resetModelsDirForTests,
-  resolveActiveModel,
+  EngineFiles,
   resolveFfmpegPath,
-  resolveModelPath,
   resolveWhisperPath,
   resolveWhisperServerPath,
-  revealModelsFolder,
-  setResourcesDirForTests,
-  transcriptionAssetsReady,
   type BinaryEnv,
 } from './binaries.js';
-import { resetEngineInputs, setEngineInputs } from './engineInputs.js';
 
-afterEach(() => {
-  resetModelsDirForTests();
-  resetEngineInputs();
-  setResourcesDirForTests(null);
-  setPlatform(null);
-});
+afterEach(() => setPlatform(null));
 
 test('program paths follow the platform and whether the build is packaged', () => {
   const base = { resourcesPath: '/app/res', projectRoot: '/src/m', arch: 'arm64', fileExists: () => false };
@@ -100,6 +86,8 @@ interface Layout {
   resources: string;
   downloaded: string;
   base: string;
+  host: FakePlatform;
+  files: EngineFiles;
 }
 
 async function layout(dir: string, platform: 'linux' | 'darwin' = 'linux'): Promise<Layout> {
@@ -108,9 +96,11 @@ async function layout(dir: string, platform: 'linux' | 'darwin' = 'linux'): Prom
   await mkdir(path.join(resources, 'models'), { recursive: true });
   await mkdir(path.join(resources, 'bin', 'linux'), { recursive: true });
   await writeFile(path.join(resources, 'bin', 'linux', 'whisper-cli'), '');
-  setPlatform(new FakePlatform({ name: platform, userData }));
-  setResourcesDirForTests(resources);
+  const host = new FakePlatform({ name: platform, userData });
+  setPlatform(host);
   return {
+    host,
+    files: new EngineFiles({ host, resourcesDir: resources }),
     userData,
     resources,
     downloaded: path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
@@ -127,7 +117,7 @@ async function sizedFile(file: string, bytes: number): Promise<void> {
 test('the models folder is the profile one off Windows, decided once for concurrent callers', async () => {
   await withTempDir('models-dir', async (dir) => {
     const l = await layout(dir);
-    const [a, b] = await Promise.all([prepareModelsDir(), prepareModelsDir()]);
+    const [a, b] = await Promise.all([l.files.prepareModelsDir(), l.files.prepareModelsDir()]);
     assert.equal(a, path.join(l.userData, 'models'));
     assert.equal(b, a);
   });
@@ -246,11 +236,11 @@ test('the active model, the list and the fall-back flag follow the files and the
       await rm(l.base, { force: true });
       if (c.downloadedBytes !== null) await sizedFile(l.downloaded, c.downloadedBytes);
       if (c.base) await sizedFile(l.base, 10);
-      setEngineInputs({
+      Object.assign(l.files.inputs, {
         getActiveModelIdRaw: () => c.choice,
         resolveDownloadModelSizeBytes: () => (c.overridden ? null : expected),
       });
-      const list = listModels();
+      const list = l.files.listModels();
       assert.deepEqual(
         list.map((m) => m.id),
         ['large-v3-turbo', 'base'],
@@ -261,10 +251,10 @@ test('the active model, the list and the fall-back flag follow the files and the
         c.installed,
         c.name,
       );
-      assert.deepEqual(resolveActiveModel(), { id: c.active, isDev: c.active === 'base' }, c.name);
-      assert.equal(isActiveModelFallback(), c.fallback, c.name);
-      assert.equal(resolveModelPath(), c.active === 'base' ? l.base : l.downloaded, c.name);
-      assert.equal(transcriptionAssetsReady(), c.ready, c.name);
+      assert.deepEqual(l.files.resolveActiveModel(), { id: c.active, isDev: c.active === 'base' }, c.name);
+      assert.equal(l.files.isActiveModelFallback(), c.fallback, c.name);
+      assert.equal(l.files.resolveModelPath(), c.active === 'base' ? l.base : l.downloaded, c.name);
+      assert.equal(l.files.transcriptionAssetsReady(), c.ready, c.name);
     }
   });
 });
@@ -272,9 +262,8 @@ test('the active model, the list and the fall-back flag follow the files and the
 test('revealing the folder creates it first; a refusal of the file manager answers false', async () => {
   await withTempDir('reveal', async (dir) => {
     const l = await layout(dir);
-    const platform = new FakePlatform({ name: 'linux', userData: l.userData });
-    setPlatform(platform);
-    assert.equal(await revealModelsFolder(), true);
+    const platform = l.host;
+    assert.equal(await l.files.revealModelsFolder(), true);
     assert.deepEqual(await readdir(path.join(l.userData, 'models')), []);
     assert.deepEqual(platform.openedPaths, [path.join(l.userData, 'models')]);
     platform.openPathAnswer = 'Failed to open /home/ivan/models';
@@ -282,7 +271,7 @@ test('revealing the folder creates it first; a refusal of the file manager answe
     const saved = console.warn;
     console.warn = (line: string) => void warnings.push(line);
     try {
-      assert.equal(await revealModelsFolder(), false);
+      assert.equal(await l.files.revealModelsFolder(), false);
     } finally {
       console.warn = saved;
     }

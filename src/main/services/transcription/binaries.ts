@@ -5,10 +5,9 @@ import path from 'node:path';
 import type { ActiveModel, ModelListEntry, PlatformName } from '../../../shared/types.js';
 import { DEFAULT_MODEL_FILE, DEFAULT_MODEL_ID, DEV_MODEL_FILE, DEV_MODEL_ID } from '../../config.js';
 import { createLogger } from '../../log.js';
-import { getPlatform } from '../../platform/index.js';
 import { projectRoot } from '../../projectRoot.js';
-import { asciiModelsDir } from './asciiModelPath.js';
-import { engineInputs } from './engineInputs.js';
+import { AsciiModelPaths } from './asciiModelPath.js';
+import { builtinEngineInputs, type EngineInputs } from './engineInputs.js';
 
 const log = createLogger('model');
 
@@ -20,29 +19,12 @@ export interface BinaryEnv {
   projectRoot: string;
   arch: string;
   fileExists: (p: string) => boolean;
+  /** A resources folder that replaces the built-in one (the tests' own layouts). */
+  resourcesDir?: string;
 }
 
-let resourcesDirOverride: string | null = null;
-
-/** Tests only: a resources folder of their own making. */
-export function setResourcesDirForTests(dir: string | null): void {
-  resourcesDirOverride = dir;
-}
-
-export function currentBinaryEnv(): BinaryEnv {
-  const platform = getPlatform();
-  return {
-    platform: platform.name,
-    packaged: platform.app.isPackaged,
-    resourcesPath: platform.app.resourcesPath,
-    projectRoot: projectRoot(),
-    arch: process.arch,
-    fileExists: existsSync,
-  };
-}
-
-export function resolveResourcesDir(env: BinaryEnv = currentBinaryEnv()): string {
-  if (resourcesDirOverride) return resourcesDirOverride;
+export function resolveResourcesDir(env: BinaryEnv): string {
+  if (env.resourcesDir) return env.resourcesDir;
   return env.packaged ? env.resourcesPath : path.join(env.projectRoot, 'resources');
 }
 
@@ -64,15 +46,15 @@ function enginePath(program: EngineProgram, env: BinaryEnv): string {
   return `/opt/homebrew/bin/${program}`;
 }
 
-export function resolveWhisperPath(env: BinaryEnv = currentBinaryEnv()): string {
+export function resolveWhisperPath(env: BinaryEnv): string {
   return enginePath('whisper-cli', env);
 }
 
-export function resolveWhisperServerPath(env: BinaryEnv = currentBinaryEnv()): string {
+export function resolveWhisperServerPath(env: BinaryEnv): string {
   return enginePath('whisper-server', env);
 }
 
-export function resolveFfmpegPath(env: BinaryEnv = currentBinaryEnv()): string {
+export function resolveFfmpegPath(env: BinaryEnv): string {
   const resources = resolveResourcesDir(env);
   if (env.packaged) {
     return env.platform === 'win32'
@@ -88,55 +70,6 @@ export function resolveFfmpegPath(env: BinaryEnv = currentBinaryEnv()): string {
   return env.fileExists(local) ? local : 'ffmpeg';
 }
 
-// --- models folder -------------------------------------------------------------------------
-
-let preparedModelsDir: string | null = null;
-let modelsDirPreparation: Promise<void> | null = null;
-
-function profileModelsDir(): string {
-  return path.join(getPlatform().app.getPath('userData'), 'models');
-}
-
-async function decideModelsDir(): Promise<void> {
-  const preferred = profileModelsDir();
-  const chosen = await asciiModelsDir(preferred, DEFAULT_MODEL_FILE);
-  if (chosen !== preferred) preparedModelsDir = chosen;
-}
-
-export function prepareModelsDir(): Promise<string> {
-  const run = (modelsDirPreparation ??= decideModelsDir());
-  return run.then(() => modelsDir());
-}
-
-export function modelsDir(): string {
-  return preparedModelsDir ?? profileModelsDir();
-}
-
-/** Tests only: forget the decision. */
-export function resetModelsDirForTests(): void {
-  preparedModelsDir = null;
-  modelsDirPreparation = null;
-}
-
-export async function revealModelsFolder(): Promise<boolean> {
-  try {
-    const dir = await prepareModelsDir();
-    mkdirSync(dir, { recursive: true });
-    const refusal = await getPlatform().shell.openPath(dir);
-    if (refusal !== '') {
-      // Neither line carries the folder or the platform's text: both would show the account name.
-      log.warn('the file manager refused to open the models folder');
-      return false;
-    }
-    return true;
-  } catch {
-    log.warn('could not prepare the models folder for reveal');
-    return false;
-  }
-}
-
-// --- models --------------------------------------------------------------------------------
-
 function fileSize(p: string): number | null {
   try {
     const stats = statSync(p);
@@ -146,59 +79,167 @@ function fileSize(p: string): number | null {
   }
 }
 
-export function resolveDownloadedModelPath(): string {
-  return path.join(modelsDir(), DEFAULT_MODEL_FILE);
-}
-
-export function resolveDevModelPath(): string {
-  return path.join(resolveResourcesDir(), 'models', DEV_MODEL_FILE);
-}
-
-export function isDownloadedModelInstalled(): boolean {
-  const size = fileSize(resolveDownloadedModelPath());
-  if (size === null) return false;
-  const expected = engineInputs().resolveDownloadModelSizeBytes();
-  return expected === null || size === expected;
-}
-
-export function listModels(): ModelListEntry[] {
-  return [
-    { id: DEFAULT_MODEL_ID, installed: isDownloadedModelInstalled(), isDev: false },
-    { id: DEV_MODEL_ID, installed: existsSync(resolveDevModelPath()), isDev: true },
-  ];
-}
-
 function devFallbackModel(list: ModelListEntry[]): ModelListEntry {
   return list.find((m) => m.isDev) ?? { id: DEV_MODEL_ID, installed: false, isDev: true };
 }
 
-function activeModel(): ModelListEntry {
-  const list = listModels();
-  const choice = engineInputs().getActiveModelIdRaw();
-  const chosen = choice === '' ? undefined : list.find((m) => m.id === choice && m.installed);
-  if (chosen) return chosen;
-  const downloaded = list.find((m) => !m.isDev && m.installed);
-  return downloaded ?? devFallbackModel(list);
+/** What the engine files read of the platform. */
+export interface EngineHost {
+  readonly name: PlatformName;
+  readonly app: {
+    readonly isPackaged: boolean;
+    readonly resourcesPath: string;
+    getPath(name: 'userData'): string;
+  };
+  readonly shell: { openPath(path: string): Promise<string> };
 }
 
-export function resolveActiveModel(): ActiveModel {
-  const { id, isDev } = activeModel();
-  return { id, isDev };
+export interface EngineFilesDeps {
+  host: EngineHost;
+  /** The settings and configuration the engine reads; unset readers answer built-in values. */
+  inputs?: Partial<EngineInputs>;
+  /** A resources folder that replaces the built-in one. */
+  resourcesDir?: string;
+  ascii?: AsciiModelPaths;
 }
 
-export function resolveModelPath(): string {
-  const active = activeModel();
-  return active.id === DEFAULT_MODEL_ID && active.installed
-    ? resolveDownloadedModelPath()
-    : resolveDevModelPath();
-}
+/**
+ * The engine's files for one process: the programs, the models folder (decided once) and the
+ * active model, which is read from the disk and the settings on every call.
+ */
+export class EngineFiles {
+  readonly inputs: EngineInputs;
+  readonly ascii: AsciiModelPaths;
+  private readonly host: EngineHost;
+  private readonly resourcesDir: string | undefined;
+  private preparedModelsDir: string | null = null;
+  private modelsDirPreparation: Promise<void> | null = null;
 
-export function isActiveModelFallback(): boolean {
-  if (!activeModel().isDev) return false;
-  const choice = engineInputs().getActiveModelIdRaw();
-  return choice !== '' && choice !== DEV_MODEL_ID;
-}
+  constructor(deps: EngineFilesDeps) {
+    this.host = deps.host;
+    this.resourcesDir = deps.resourcesDir;
+    this.inputs = { ...builtinEngineInputs(), ...deps.inputs };
+    this.ascii = deps.ascii ?? new AsciiModelPaths({ platform: () => deps.host.name });
+  }
 
-export function transcriptionAssetsReady(): boolean {
-  return existsSync(resolveWhisperPath()) && existsSync(resolveModelPath());
+  binaryEnv(): BinaryEnv {
+    return {
+      platform: this.host.name,
+      packaged: this.host.app.isPackaged,
+      resourcesPath: this.host.app.resourcesPath,
+      projectRoot: projectRoot(),
+      arch: process.arch,
+      fileExists: existsSync,
+      ...(this.resourcesDir ? { resourcesDir: this.resourcesDir } : {}),
+    };
+  }
+
+  resolveResourcesDir(): string {
+    return resolveResourcesDir(this.binaryEnv());
+  }
+
+  resolveWhisperPath(): string {
+    return resolveWhisperPath(this.binaryEnv());
+  }
+
+  resolveWhisperServerPath(): string {
+    return resolveWhisperServerPath(this.binaryEnv());
+  }
+
+  resolveFfmpegPath(): string {
+    return resolveFfmpegPath(this.binaryEnv());
+  }
+
+  // --- models folder -----------------------------------------------------------------------
+
+  prepareModelsDir(): Promise<string> {
+    const run = (this.modelsDirPreparation ??= this.decideModelsDir());
+    return run.then(() => this.modelsDir());
+  }
+
+  modelsDir(): string {
+    return this.preparedModelsDir ?? this.profileModelsDir();
+  }
+
+  async revealModelsFolder(): Promise<boolean> {
+    try {
+      const dir = await this.prepareModelsDir();
+      mkdirSync(dir, { recursive: true });
+      const refusal = await this.host.shell.openPath(dir);
+      if (refusal !== '') {
+        // Neither line carries the folder or the platform's text: both would show the account name.
+        log.warn('the file manager refused to open the models folder');
+        return false;
+      }
+      return true;
+    } catch {
+      log.warn('could not prepare the models folder for reveal');
+      return false;
+    }
+  }
+
+  // --- models ------------------------------------------------------------------------------
+
+  resolveDownloadedModelPath(): string {
+    return path.join(this.modelsDir(), DEFAULT_MODEL_FILE);
+  }
+
+  resolveDevModelPath(): string {
+    return path.join(this.resolveResourcesDir(), 'models', DEV_MODEL_FILE);
+  }
+
+  isDownloadedModelInstalled(): boolean {
+    const size = fileSize(this.resolveDownloadedModelPath());
+    if (size === null) return false;
+    const expected = this.inputs.resolveDownloadModelSizeBytes();
+    return expected === null || size === expected;
+  }
+
+  listModels(): ModelListEntry[] {
+    return [
+      { id: DEFAULT_MODEL_ID, installed: this.isDownloadedModelInstalled(), isDev: false },
+      { id: DEV_MODEL_ID, installed: existsSync(this.resolveDevModelPath()), isDev: true },
+    ];
+  }
+
+  resolveActiveModel(): ActiveModel {
+    const { id, isDev } = this.activeModel();
+    return { id, isDev };
+  }
+
+  resolveModelPath(): string {
+    const active = this.activeModel();
+    return active.id === DEFAULT_MODEL_ID && active.installed
+      ? this.resolveDownloadedModelPath()
+      : this.resolveDevModelPath();
+  }
+
+  isActiveModelFallback(): boolean {
+    if (!this.activeModel().isDev) return false;
+    const choice = this.inputs.getActiveModelIdRaw();
+    return choice !== '' && choice !== DEV_MODEL_ID;
+  }
+
+  transcriptionAssetsReady(): boolean {
+    return existsSync(this.resolveWhisperPath()) && existsSync(this.resolveModelPath());
+  }
+
+  private profileModelsDir(): string {
+    return path.join(this.host.app.getPath('userData'), 'models');
+  }
+
+  private async decideModelsDir(): Promise<void> {
+    const preferred = this.profileModelsDir();
+    const chosen = await this.ascii.asciiModelsDir(preferred, DEFAULT_MODEL_FILE);
+    if (chosen !== preferred) this.preparedModelsDir = chosen;
+  }
+
+  private activeModel(): ModelListEntry {
+    const list = this.listModels();
+    const choice = this.inputs.getActiveModelIdRaw();
+    const chosen = choice === '' ? undefined : list.find((m) => m.id === choice && m.installed);
+    if (chosen) return chosen;
+    const downloaded = list.find((m) => !m.isDev && m.installed);
+    return downloaded ?? devFallbackModel(list);
+  }
 }

@@ -1,6 +1,5 @@
 // What both engines share: the decoding settings of the active model and the engine deadline.
-import { engineInputs } from './engineInputs.js';
-import { resolveActiveModel } from './binaries.js';
+import type { EngineFiles } from './binaries.js';
 
 export interface DecodingSettings {
   beamSize: number;
@@ -21,12 +20,12 @@ export const ENGINE_TIMEOUT_FACTOR = 6;
 export const ENGINE_TIMEOUT_FLOOR_MS = 300_000;
 
 /** Passed explicitly to both engines: their own defaults differ. */
-export function activeDecoding(): DecodingSettings {
-  return resolveActiveModel().isDev ? BASE_MODEL_DECODING : DEFAULT_DECODING;
+export function activeDecoding(files: Pick<EngineFiles, 'resolveActiveModel'>): DecodingSettings {
+  return files.resolveActiveModel().isDev ? BASE_MODEL_DECODING : DEFAULT_DECODING;
 }
 
 /** Read at every run, so a changed remote limit applies without a restart. */
-export function engineTimeoutMs(): number {
-  const seconds = engineInputs().getLimits().maxRecordingSeconds;
+export function engineTimeoutMs(files: Pick<EngineFiles, 'inputs'>): number {
+  const seconds = files.inputs.getLimits().maxRecordingSeconds;
   return Math.max(seconds * 1000 * ENGINE_TIMEOUT_FACTOR, ENGINE_TIMEOUT_FLOOR_MS);
 }

@@ -15,11 +15,10 @@ export interface EngineInputs {
   resolveDownloadModelSha256(): string | null;
 }
 
-function defaultInputs(): EngineInputs {
+/** The readers before the process wires its settings and configuration: built-in values. */
+export function builtinEngineInputs(): EngineInputs {
   const builtin = new RemoteConfig({ runningVersion: '0.0.0', endpoint: '' });
   return {
-    // The process wires its settings and configuration when it builds them; until then the
-    // built-in configuration answers.
     getActiveModelIdRaw: () => '',
     getResolvedTranscriptionLanguage: () => 'en',
     getLimits: () => ({ ...FALLBACK_LIMITS }),
@@ -27,19 +26,4 @@ function defaultInputs(): EngineInputs {
     resolveDownloadModelSizeBytes: () => builtin.resolveDownloadModelSizeBytes(),
     resolveDownloadModelSha256: () => builtin.resolveDownloadModelSha256(),
   };
-}
-
-let inputs: EngineInputs = defaultInputs();
-
-export function engineInputs(): EngineInputs {
-  return inputs;
-}
-
-/** Wires the readers (start-up) or replaces some of them (tests); the rest stay. */
-export function setEngineInputs(partial: Partial<EngineInputs>): void {
-  inputs = { ...inputs, ...partial };
-}
-
-export function resetEngineInputs(): void {
-  inputs = defaultInputs();
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import {
   captureConsole,
+  layoutFiles,
   pcmWav,
   resetEngineLayout,
   STAND_IN_SERVER,
@@ -25,9 +26,9 @@ let facade: TranscriptionFacade;
 /** A new launch: its resident engine and facade. A server left running is stopped. */
 function launch(seams: Partial<ServerSeams>): void {
   residentEngine?.stopWhisperServer();
-  residentEngine = new ResidentEngine(seams);
+  residentEngine = new ResidentEngine(layoutFiles(), seams);
   facade = new TranscriptionFacade(residentEngine, {
-    oneShot: new OneShotEngine((file, args, options) => cliRunner(file, args, options)),
+    oneShot: new OneShotEngine(layoutFiles(), (file, args, options) => cliRunner(file, args, options)),
   });
 }
 

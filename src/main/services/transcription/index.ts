@@ -3,15 +3,15 @@
 import type { TranscriptionEngine, TranscriptionResult } from '../../../shared/types.js';
 import { createLogger } from '../../log.js';
 import { isSilentWavFile } from './audioLevel.js';
-import { engineInputs } from './engineInputs.js';
 import { ALREADY_RUNNING_MESSAGE, classifyEngineFailure } from './engineFailure.js';
 import type { EngineFailureCode } from '../../../shared/types.js';
 import { MediaDecoder } from './audioDecode.js';
+import type { EngineFiles } from './binaries.js';
 import { DictationPriority } from './dictationPriority.js';
 import { engineTimeoutMs, OneShotEngine, readEngineFailure } from './whisperCli.js';
 import { transcribeViaServer, type ResidentEngine } from './whisperServer.js';
 
-export { transcriptionAssetsReady } from './binaries.js';
+export { EngineFiles } from './binaries.js';
 export { MediaDecoder } from './audioDecode.js';
 export { OneShotEngine, readEngineFailure } from './whisperCli.js';
 export type { EngineFailureError, EngineFailureReading } from './engineError.js';
@@ -54,6 +54,8 @@ export class TranscriptionFacade {
   /** Whether the run in flight is a piece of a file transcription. */
   private inFlightForFile = false;
 
+  /** The engine's files and inputs, shared with the resident engine. */
+  readonly files: EngineFiles;
   /** The engine's priority counters, shared with the resident engine. */
   readonly priority: DictationPriority;
   readonly oneShot: OneShotEngine;
@@ -64,16 +66,17 @@ export class TranscriptionFacade {
     private readonly resident: ResidentEngine,
     parts: { oneShot?: OneShotEngine; decoder?: MediaDecoder } = {},
   ) {
+    this.files = resident.files;
     this.priority = resident.priority;
-    this.oneShot = parts.oneShot ?? new OneShotEngine();
-    this.decoder = parts.decoder ?? new MediaDecoder();
+    this.oneShot = parts.oneShot ?? new OneShotEngine(resident.files);
+    this.decoder = parts.decoder ?? new MediaDecoder(resident.files);
   }
 
   transcribe(wavPath: string): Promise<TranscriptionResult> {
     // A dictation goes first: behind a file piece it waits for that piece, bounded by the
     // engine's own deadline, instead of spending its refusals on a piece that can outlast them.
     if (this.inFlight && this.inFlightForFile && this.priority.isDictationActive()) {
-      return settledOrDeadline(this.inFlight, engineTimeoutMs()).then(() => this.admit(wavPath));
+      return settledOrDeadline(this.inFlight, engineTimeoutMs(this.files)).then(() => this.admit(wavPath));
     }
     return this.admit(wavPath);
   }
@@ -115,7 +118,7 @@ export class TranscriptionFacade {
   }
 
   private async askResidentEngine(wavPath: string): Promise<TranscriptionResult | null> {
-    const language = engineInputs().getResolvedTranscriptionLanguage();
+    const language = this.files.inputs.getResolvedTranscriptionLanguage();
     try {
       const result = await transcribeViaServer(this.resident, wavPath, language);
       if (result) return result;

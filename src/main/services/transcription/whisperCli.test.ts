@@ -3,9 +3,14 @@ import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
-import { resetEngineLayout, useEngineLayout, withTempDir } from '../../../../tests/engine/fixtures.js';
+import {
+  layoutFiles,
+  resetEngineLayout,
+  useEngineLayout,
+  withTempDir,
+} from '../../../../tests/engine/fixtures.js';
 import { runProcess, type ProcessRunner, type RunOutcome } from '../../childProcess.js';
-import { setEngineInputs } from './engineInputs.js';
+import { builtinEngineInputs } from './engineInputs.js';
 import {
   engineTimeoutMs,
   parseWhisperJson,
@@ -17,7 +22,9 @@ import {
 
 /** The runner the engine goes through; a test may watch or replace it. */
 let cliRunner: ProcessRunner = runProcess;
-const oneShot = new OneShotEngine((file, args, options) => cliRunner(file, args, options));
+/** The one-shot engine over the layout in use. */
+const oneShot = () =>
+  new OneShotEngine(layoutFiles(), (file, args, options) => cliRunner(file, args, options));
 
 afterEach(async () => {
   cliRunner = runProcess;
@@ -141,8 +148,8 @@ test('the deadline is six times the recording limit, at least five minutes', () 
     [300, 1_800_000],
     [600, 3_600_000],
   ] as const) {
-    setEngineInputs({ getLimits: () => ({ maxRecordingSeconds: seconds }) });
-    assert.equal(engineTimeoutMs(), ms);
+    const inputs = { ...builtinEngineInputs(), getLimits: () => ({ maxRecordingSeconds: seconds }) };
+    assert.equal(engineTimeoutMs({ inputs }), ms);
   }
 });
 
@@ -183,7 +190,7 @@ test('the shipped base model is refused below its size, before the engine starts
       const engine = scriptedEngine(json([{ text: ' ok' }]), exit(0));
       cliRunner = engine.runner;
       if (refused) {
-        const failure = await failureOf(oneShot.transcribeWithWhisperCli(path.join(dir, 'a.wav')));
+        const failure = await failureOf(oneShot().transcribeWithWhisperCli(path.join(dir, 'a.wav')));
         const model = path.join(layout.resources, 'models', 'ggml-base.bin');
         assert.equal(
           failure.message,
@@ -193,7 +200,7 @@ test('the shipped base model is refused below its size, before the engine starts
         assert.equal(failure.whisperBinaryPath, layout.cli);
         assert.equal(engine.calls.length, 0);
       } else {
-        assert.equal((await oneShot.transcribeWithWhisperCli(path.join(dir, 'a.wav'))).text, 'ok');
+        assert.equal((await oneShot().transcribeWithWhisperCli(path.join(dir, 'a.wav'))).text, 'ok');
         assert.deepEqual(engine.calls[0]!.args.slice(0, 17), [
           '-m',
           path.join(layout.resources, 'models', 'ggml-base.bin'),
@@ -248,7 +255,7 @@ test('how a run ended decides between an answer and a failure; the answer file n
       const engine = scriptedEngine(answer, outcome);
       cliRunner = engine.runner;
       await writeFile(path.join(dir, 'a.wav'), 'the caller owns the recording');
-      const run = oneShot.transcribeWithWhisperCli(path.join(dir, 'a.wav'));
+      const run = oneShot().transcribeWithWhisperCli(path.join(dir, 'a.wav'));
       if (typeof expected === 'string') assert.equal((await run).text, expected, name);
       else {
         const failure = await failureOf(run);
@@ -273,14 +280,14 @@ test('a missing engine or model fails before anything runs', async () => {
     const layout = await useEngineLayout(dir);
     const engine = scriptedEngine(null, exit(0));
     cliRunner = engine.runner;
-    const noModel = await failureOf(oneShot.transcribeWithWhisperCli('/x.wav'));
+    const noModel = await failureOf(oneShot().transcribeWithWhisperCli('/x.wav'));
     assert.equal(
       noModel.message,
       `model not found at ${path.join(layout.resources, 'models', 'ggml-base.bin')}`,
     );
     assert.equal(noModel.code, undefined);
     await rm(layout.cli);
-    const noEngine = await failureOf(oneShot.transcribeWithWhisperCli('/x.wav'));
+    const noEngine = await failureOf(oneShot().transcribeWithWhisperCli('/x.wav'));
     assert.equal(noEngine.message, `whisper-cli not found at ${layout.cli}`);
     assert.equal(noEngine.code, 'ENOENT');
     assert.equal(engine.calls.length, 0);

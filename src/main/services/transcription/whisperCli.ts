@@ -7,8 +7,7 @@ import path from 'node:path';
 import type { TranscriptSegment, TranscriptionResult } from '../../../shared/types.js';
 import { BASE_MODEL_SIZE_BYTES } from '../../../shared/model.js';
 import { createLogger, lastPathPart } from '../../log.js';
-import { resolveEngineModelPath } from './asciiModelPath.js';
-import { prepareModelsDir, resolveActiveModel, resolveModelPath, resolveWhisperPath } from './binaries.js';
+import type { EngineFiles } from './binaries.js';
 import {
   exitedCleanly,
   processFailure,
@@ -18,7 +17,6 @@ import {
   type RunOutcome,
 } from '../../childProcess.js';
 import { activeDecoding, engineTimeoutMs, NO_TEMPERATURE_FALLBACK } from './decoding.js';
-import { engineInputs } from './engineInputs.js';
 import { engineError, withEnginePaths, type EngineFailureFields } from './engineError.js';
 import {
   BROKEN_MODEL_MESSAGE,
@@ -83,7 +81,10 @@ function fail(message: string, binary: string, model: string, fields: EngineFail
 export class OneShotEngine {
   private readonly runningEngines = new Set<RunningProcess>();
 
-  constructor(private readonly runner: ProcessRunner = runProcess) {}
+  constructor(
+    private readonly files: EngineFiles,
+    private readonly runner: ProcessRunner = runProcess,
+  ) {}
 
   /** The quit: ends every one-shot run still going, so none outlives the application. */
   stopOneShotRuns(): void {
@@ -91,14 +92,14 @@ export class OneShotEngine {
   }
 
   async transcribeWithWhisperCli(wavPath: string): Promise<TranscriptionResult> {
-    const binary = resolveWhisperPath();
-    await prepareModelsDir();
-    const model = resolveModelPath();
+    const binary = this.files.resolveWhisperPath();
+    await this.files.prepareModelsDir();
+    const model = this.files.resolveModelPath();
     if (!existsSync(binary)) {
       fail(`whisper-cli not found at ${binary}`, binary, model, { code: MISSING_BINARY_ERRNO });
     }
     if (!existsSync(model)) fail(`${MISSING_MODEL_MESSAGE} at ${model}`, binary, model);
-    if (resolveActiveModel().isDev) {
+    if (this.files.resolveActiveModel().isDev) {
       const size = await stat(model).then(
         (s) => s.size,
         () => null,
@@ -112,13 +113,13 @@ export class OneShotEngine {
         );
       }
     }
-    const engineModel = await resolveEngineModelPath(model);
+    const engineModel = await this.files.ascii.resolveEngineModelPath(model);
     if (engineModel === null) fail(`${UNSUPPORTED_MODEL_PATH_MESSAGE} at ${model}`, binary, model);
 
     const base = outputBase();
     const jsonPath = `${base}.json`;
-    const language = engineInputs().getResolvedTranscriptionLanguage();
-    const decoding = activeDecoding();
+    const language = this.files.inputs.getResolvedTranscriptionLanguage();
+    const decoding = activeDecoding(this.files);
     // prettier-ignore
     const args = [
       '-m', engineModel,
@@ -139,7 +140,7 @@ export class OneShotEngine {
       const proc = this.runner(binary, args, {
         cwd: path.dirname(binary),
         maxBufferBytes: MAX_BUFFER_BYTES,
-        timeoutMs: engineTimeoutMs(),
+        timeoutMs: engineTimeoutMs(this.files),
       });
       this.runningEngines.add(proc);
       const outcome = await proc.done.finally(() => this.runningEngines.delete(proc));

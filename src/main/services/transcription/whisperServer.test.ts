@@ -5,12 +5,13 @@ import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import {
   captureConsole,
+  layoutFiles,
+  setLayoutInputs,
   resetEngineLayout,
   STAND_IN_SERVER,
   useEngineLayout,
   withTempDir,
 } from '../../../../tests/engine/fixtures.js';
-import { setEngineInputs } from './engineInputs.js';
 import type { EngineFailureError } from './engineError.js';
 import {
   parseLsofPids,
@@ -28,7 +29,7 @@ let engine: ResidentEngine | null = null;
 /** A new launch with these seams; a server left running is stopped. */
 function launch(seams: Partial<ServerSeams>): ResidentEngine {
   engine?.stopWhisperServer();
-  engine = new ResidentEngine(seams);
+  engine = new ResidentEngine(layoutFiles(), seams);
   return engine;
 }
 
@@ -404,7 +405,7 @@ test('a changed active model releases the server and goes to the one-shot engine
     engine!.warmUpWhisperServer();
     await until(() => h.idle.length === 1, 'ready');
     const pid = engine!.currentServerPid()!;
-    setEngineInputs({ getActiveModelIdRaw: () => 'base' });
+    setLayoutInputs({ getActiveModelIdRaw: () => 'base' });
     const { result, lines } = await captureConsole(() =>
       transcribeViaServer(engine!, path.join(dir, 'model.bin'), 'en'),
     );

@@ -8,13 +8,7 @@ import type { PlatformName } from '../../../shared/types.js';
 import { startChild, type ChildEnd, type LongLivedChild } from '../../childProcess.js';
 import { createLogger, lastPathPart } from '../../log.js';
 import { getPlatform, hasPlatform } from '../../platform/index.js';
-import { resolveEngineModelPath } from './asciiModelPath.js';
-import {
-  prepareModelsDir,
-  resolveModelPath,
-  resolveWhisperServerPath,
-  transcriptionAssetsReady,
-} from './binaries.js';
+import type { EngineFiles } from './binaries.js';
 import { DictationPriority } from './dictationPriority.js';
 import { asError, engineError, type EngineFailureError, type EngineFailureFields } from './engineError.js';
 import { sanitizeStderrTail } from './engineFailure.js';
@@ -114,6 +108,8 @@ export class ResidentEngine {
   private readonly output = new OutputRing();
 
   constructor(
+    /** Where the engine's programs and models are, and what it reads of the settings. */
+    readonly files: EngineFiles,
     seams: Partial<ServerSeams> = {},
     /** Who holds the engine: a warm-up stands down while a file piece does. */
     readonly priority: DictationPriority = new DictationPriority(),
@@ -137,7 +133,7 @@ export class ResidentEngine {
 
   isWhisperServerUsable(): boolean {
     if (!this.isInUse()) return false;
-    return existsSync(resolveWhisperServerPath());
+    return existsSync(this.files.resolveWhisperServerPath());
   }
 
   isWhisperServerLoading(): boolean {
@@ -147,7 +143,7 @@ export class ResidentEngine {
   warmUpWhisperServer(): void {
     // A file piece reads the same model in its own run; a second copy beside it is kept off.
     if (this.priority.isFileEngineBusy()) return;
-    if (!this.isWhisperServerUsable() || !transcriptionAssetsReady()) return;
+    if (!this.isWhisperServerUsable() || !this.files.transcriptionAssetsReady()) return;
     void this.warmUp().catch(() => undefined);
   }
 
@@ -236,10 +232,10 @@ export class ResidentEngine {
   }
 
   private async warmUp(): Promise<void> {
-    await prepareModelsDir();
-    const modelPath = resolveModelPath();
+    await this.files.prepareModelsDir();
+    const modelPath = this.files.resolveModelPath();
     if (!existsSync(modelPath)) return;
-    const engineModelPath = await resolveEngineModelPath(modelPath);
+    const engineModelPath = await this.files.ascii.resolveEngineModelPath(modelPath);
     if (engineModelPath === null) return;
     this.startBackgroundLoad(engineModelPath, modelPath);
   }
@@ -258,7 +254,7 @@ export class ResidentEngine {
   }
 
   private async startServer(engineModelPath: string, modelPath: string): Promise<number> {
-    const serverPath = resolveWhisperServerPath();
+    const serverPath = this.files.resolveWhisperServerPath();
     const generation = this.startGeneration;
     this.loadedModelPath = engineModelPath;
     if (!this.sweepDone) {

@@ -8,8 +8,6 @@ import { AUDIO_CHANNELS, AUDIO_SAMPLE_RATE } from '../../config.js';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createLogger } from '../../log.js';
-import { resolveEngineModelPath } from './asciiModelPath.js';
-import { prepareModelsDir, resolveModelPath, resolveWhisperServerPath } from './binaries.js';
 import {
   activeDecoding,
   engineTimeoutMs,
@@ -238,7 +236,8 @@ export async function transcribeViaServer(
   wavPath: string,
   language: string,
 ): Promise<TranscriptionResult | null> {
-  const serverPath = resolveWhisperServerPath();
+  const { files } = engine;
+  const serverPath = files.resolveWhisperServerPath();
   if (!engine.isInUse()) {
     throw engine.engineFailure('whisper-server is not in use for this session', {}, serverPath, null);
   }
@@ -250,11 +249,11 @@ export async function transcribeViaServer(
       null,
     );
   }
-  await prepareModelsDir();
-  const modelPath = resolveModelPath();
+  await files.prepareModelsDir();
+  const modelPath = files.resolveModelPath();
   if (!existsSync(modelPath))
     throw engine.engineFailure(`${MISSING_MODEL_MESSAGE} at ${modelPath}`, {}, serverPath, modelPath);
-  const engineModelPath = await resolveEngineModelPath(modelPath);
+  const engineModelPath = await files.ascii.resolveEngineModelPath(modelPath);
   if (engineModelPath === null) {
     throw engine.engineFailure(
       `${UNSUPPORTED_MODEL_PATH_MESSAGE} at ${modelPath}`,
@@ -270,7 +269,7 @@ export async function transcribeViaServer(
       return null;
     }
     const audio = await readFile(wavPath);
-    return await runRequest(engine, port, audio, language, activeDecoding(), serverPath, modelPath);
+    return await runRequest(engine, port, audio, language, activeDecoding(files), serverPath, modelPath);
   } catch (error) {
     throw engine.attachDiagnostics(error, serverPath, modelPath);
   }
@@ -289,7 +288,7 @@ async function runRequest(
   try {
     const boundary = newBoundary();
     const body = buildMultipartBody(boundary, audio, inferenceFields(language, decoding));
-    const answer = await postInference(port, body, boundary, engineTimeoutMs());
+    const answer = await postInference(port, body, boundary, engineTimeoutMs(engine.files));
     if (answer.status !== 200) {
       throw engine.engineFailure(
         `whisper-server answered ${answer.status}`,
