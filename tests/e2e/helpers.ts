@@ -1,7 +1,6 @@
 // Shared pieces of the end-to-end suites: temporary folders, the app as a real process.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { appState } from '../../src/main/appState.js';
@@ -9,12 +8,14 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/pl
 import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
 import { setPlatform } from '../../src/main/platform/index.js';
 import { startMain } from '../../src/main/start.js';
+import { tempFolderRemovedAtExit } from '../fixtures/tempFolders.js';
 import { until } from '../fixtures/wait.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 
+/** A temporary folder, removed when the test process ends. */
 export function tempDir(prefix = 'murmurant-test-'): string {
-  return mkdtempSync(path.join(os.tmpdir(), prefix));
+  return tempFolderRemovedAtExit(prefix);
 }
 
 export function requireBuiltPages(): void {

@@ -60,7 +60,7 @@ describe('dictation processing', () => {
     }));
     assert.deepEqual(result, {
       ok: true,
-      text: 'привет   мир',
+      text: 'привет мир',
       segments: [{ start: 0, end: 900, text: 'привет мир' }],
       injection: h.injection.result,
       word_count: 2,
@@ -77,7 +77,7 @@ describe('dictation processing', () => {
     });
     assert.deepEqual(h.history, [
       {
-        text: 'привет   мир',
+        text: 'привет мир',
         durationMs: 1500,
         processingMs: 0,
         language: 'auto',
@@ -88,13 +88,13 @@ describe('dictation processing', () => {
     const tail = h.events.slice(h.events.indexOf('hud:record:stop {"playStopCue":true}') + 1);
     assert.deepEqual(tail, [
       'call:history',
-      'main:transcription:result {"text":"привет   мир","segments":[{"start":0,"end":900,"text":"привет мир"}],"engine":"resident"}',
+      'main:transcription:result {"text":"привет мир","segments":[{"start":0,"end":900,"text":"привет мир"}],"engine":"resident"}',
       'call:injectText',
       'hud:hud:phase "idle"',
       'main:recording:phase {"phase":"idle","failureCode":null}',
       'call:markDictationIdle',
     ]);
-    assert.deepEqual(h.injected, ['привет   мир'], 'the paste carries the filtered text');
+    assert.deepEqual(h.injected, ['привет мир'], 'the paste carries the filtered text');
     assert.equal(h.hud.visible, false);
     assert.equal(h.dictationsActive(), 0);
   });
@@ -187,7 +187,7 @@ describe('dictation processing', () => {
   test('an engine failure is answered in the failure form, with an empty history row', async () => {
     const failure = Object.assign(new Error('model not found'), {
       code: 'ENOENT',
-      modelPath: '/secret/home/ggml-x.bin',
+      whisperModelPath: '/secret/home/ggml-x.bin',
     });
     const errors: string[] = [];
     const original = console.error;
@@ -211,7 +211,7 @@ describe('dictation processing', () => {
       stopped_by_timer: false,
       reason: 'engine_error',
       engine_failure_code: 'engine_missing',
-      engine_failure_detail: { exitCode: null, errno: null, stderrTail: '' },
+      engine_failure_detail: { exitCode: null, errno: 'ENOENT', stderrTail: '' },
     });
     assert.deepEqual(h.history, [
       { text: '', durationMs: 1500, language: 'auto', modelId: 'base', empty: true },
