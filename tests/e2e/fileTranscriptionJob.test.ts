@@ -1,6 +1,7 @@
 // The file job end to end on this machine: real ffmpeg, the real one-shot engine with the tiny
 // model, and spoken media made here (espeak-ng sentences with silences, in several formats).
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdir, readdir, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -217,4 +218,29 @@ test('a dictation started during a file run takes the engine first; the file wai
   assert.ok(firstWaiting > 2, 'the file waited after its first piece');
   assert.equal(progress[firstWaiting]!.percent, null);
   assert.equal(progress.at(-1)!.stage, 'transcribing');
+});
+
+test('a quit during a run stops its engine program and removes its working folder at once', async () => {
+  const engine = facadeFileJobEngine(facade, resident);
+  const job = new FileTranscriptionJob({ engine, tempDir: () => jobTemp });
+  let pieceStarted = false;
+  const transcribe = engine.transcribe;
+  engine.transcribe = (wavPath) => {
+    pieceStarted = true;
+    return transcribe(wavPath);
+  };
+  const pending = job.runFileTranscription(talk.path, () => undefined);
+  const engineChildren = () =>
+    execFileSync('ps', ['--ppid', String(process.pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('whisper-cli'))
+      .map((line) => Number(line.trim().split(/\s+/)[0]));
+  await until(() => pieceStarted && engineChildren().length === 1, 'the engine at work on a piece');
+  const [pid] = engineChildren();
+  assert.equal((await readdir(jobTemp)).length, 1);
+  job.shutdown();
+  assert.deepEqual(await readdir(jobTemp), [], 'the folder went with the quit');
+  await until(() => engineChildren().length === 0, 'the engine program to end', 5000);
+  assert.throws(() => process.kill(pid!, 0));
+  assert.equal((await pending).errorCode, 'cancelled');
 });
