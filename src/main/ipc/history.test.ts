@@ -277,7 +277,10 @@ test('a failed write keeps the dictated row for its caller, logs, and pushes not
   assert.deepEqual(main.pushes('history:changed'), []);
   assert.ok(warnings.some((w) => w.startsWith('[history] could not store the history: ')));
   assert.ok(!warnings.some((w) => w.includes(dir)), 'no path in the log line');
-  await assert.rejects(host.invoke('history:clear'));
+  await assert.rejects(host.invoke('history:clear'), (error: Error) => {
+    assert.equal(error.message, 'the history could not be saved (EISDIR)', 'no path reaches the page');
+    return true;
+  });
   fs.rmSync(`${file()}.tmp`, { recursive: true });
   controller.record(ok('next'));
   assert.deepEqual(

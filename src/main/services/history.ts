@@ -164,7 +164,14 @@ export class HistoryStore {
       log.warn('the history is kept in memory only: the old file could not be set aside');
       return;
     }
-    fs.mkdirSync(this.dataDir, { recursive: true });
-    writeFileAtomic(this.file, JSON.stringify(list, null, 2));
+    try {
+      fs.mkdirSync(this.dataDir, { recursive: true });
+      writeFileAtomic(this.file, JSON.stringify(list, null, 2));
+    } catch (error) {
+      // The message travels to the page that asked for the change: its cause, never the paths.
+      throw Object.assign(new Error(`the history could not be saved (${failureCode(error)})`), {
+        code: failureCode(error),
+      });
+    }
   }
 }
