@@ -570,6 +570,7 @@ test('a verified file whose move into place fails is kept for the next attempt',
     const { result, lines } = await captureConsole(() => r.downloader.download());
     assert.equal((result as { installed: boolean }).installed, false);
     assert.match((result as { error: string }).error, /EISDIR|ENOTEMPTY|EEXIST/);
+    assert.ok(!(result as { error: string }).error.includes(dir), 'the page is told no folder either');
     assert.equal(lines.length, 1);
     assert.ok(!lines[0]!.includes(dir), `the log line names no folder: ${lines[0]}`);
     assert.match(lines[0]!, /'ggml-large-v3-turbo\.bin\.part'/);

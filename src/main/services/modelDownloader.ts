@@ -209,10 +209,9 @@ export class ModelDownloader {
         return installed();
       } catch (error) {
         if (this.abortCause === 'cancel') return cancelled();
-        lastFailure = describeFailure(this.abortCause, error);
-        log.warn(
-          `source ${index + 1}/${sources.length} (${describeSource(url)}) failed: ${pathsCutForLog(lastFailure)}`,
-        );
+        // The text reaches the log and the page: full paths are cut to their last part.
+        lastFailure = pathsCutForLog(describeFailure(this.abortCause, error));
+        log.warn(`source ${index + 1}/${sources.length} (${describeSource(url)}) failed: ${lastFailure}`);
         // A verified file that could not be moved is kept for the next attempt to place.
         if (error instanceof PlaceError) return failed(lastFailure);
         const dropped = this.abortCause === null && partSize(partPath) > resumeFrom;
