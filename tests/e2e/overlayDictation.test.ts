@@ -92,7 +92,13 @@ test(
     await new Promise((r) => setTimeout(r, 5000));
     keys.write('t\n');
     const pasted = path.join(userData, 'pasted.txt');
-    await until(() => existsSync(pasted), 'the pasted text', 120_000, 100);
+    // The host writes the file after creating it: wait for the whole line.
+    await until(
+      () => existsSync(pasted) && readFileSync(pasted, 'utf8').endsWith('\n'),
+      'the pasted text',
+      120_000,
+      100,
+    );
     const text = readFileSync(pasted, 'utf8');
     assert.ok(words(text).includes('dentist'), text);
     assert.ok(words(text).includes('tomorrow'), text);
