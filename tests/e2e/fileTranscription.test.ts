@@ -63,8 +63,7 @@ after(async () => {
 const text = async (id: string) => (await testId(page, id).first().textContent()) ?? '';
 /** The working folders of file runs in the temporary folder (the browser keeps its own there too). */
 const workDirs = () => readdirSync(jobTemp).filter((name) => name.startsWith('mm-file-'));
-const press = (id: string) =>
-  page.evaluate((testid) => document.querySelector<HTMLElement>(`[data-testid="${testid}"]`)!.click(), id);
+const press = (id: string) => page.evaluate(`document.querySelector('[data-testid="${id}"]').click()`);
 const KEY_WORDS = ['mountains', 'afternoon', 'quarterly', 'report'];
 const heardEnough = (transcript: string) =>
   KEY_WORDS.filter((w) => words(transcript).includes(w)).length >= 3;
@@ -122,13 +121,13 @@ test('a run goes on when the screen is left, and Stop ends it as stopped', { tim
 
 test('a file dropped outside the drop zone never opens in the window', async () => {
   const before = page.url();
-  const prevented = await page.evaluate(() => {
+  const prevented = await page.evaluate(`(() => {
     const transfer = new DataTransfer();
     transfer.items.add(new File(['x'], 'talk.mp3', { type: 'audio/mpeg' }));
     const drop = new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true });
-    document.querySelector('h1')!.dispatchEvent(drop);
+    document.querySelector('h1').dispatchEvent(drop);
     return drop.defaultPrevented;
-  });
+  })()`);
   assert.equal(prevented, true);
   assert.equal(page.url(), before);
 });

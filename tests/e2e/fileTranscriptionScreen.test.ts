@@ -137,17 +137,14 @@ test('drops: a snippet is refused with a note, a file on the zone starts, a file
     `fake.resolveDroppedFilePath = (file) => (file && file.name ? '/media/' + file.name : null);`,
   );
   const dropOn = (selector: string, withFile: boolean) =>
-    page.evaluate(
-      ([sel, file]) => {
-        const transfer = new DataTransfer();
-        if (file) transfer.items.add(new File(['abc'], 'Talk.MP3', { type: 'audio/mpeg' }));
-        else transfer.setData('text/plain', 'just words');
-        const drop = new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true });
-        document.querySelector(sel)!.dispatchEvent(drop);
-        return drop.defaultPrevented;
-      },
-      [selector, withFile] as const,
-    );
+    page.evaluate(`(() => {
+      const transfer = new DataTransfer();
+      if (${withFile}) transfer.items.add(new File(['abc'], 'Talk.MP3', { type: 'audio/mpeg' }));
+      else transfer.setData('text/plain', 'just words');
+      const drop = new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true });
+      document.querySelector(${JSON.stringify(selector)}).dispatchEvent(drop);
+      return drop.defaultPrevented;
+    })()`);
   assert.equal(await dropOn('[data-testid="file-drop"]', false), true);
   await shown(page, 'file-drop-rejected');
   assert.equal(await dropOn('h1', true), true);
