@@ -31,6 +31,8 @@ export interface OpenOptions {
   width?: number;
   height?: number;
   reducedMotion?: 'reduce' | 'no-preference';
+  /** false: the page runs without any bridge, as outside the application. */
+  bridge?: boolean;
 }
 
 async function bundle(contents: string): Promise<string> {
@@ -142,7 +144,9 @@ export async function startOverlayHarness(options: HarnessOptions = {}): Promise
     openOverlay: (o = {}) =>
       open(
         '/overlay/index.html',
-        `${fakeScript}\n;(function (fake) {\n${o.setup ?? ''}\n})(globalThis.__fake);`,
+        o.bridge === false
+          ? ''
+          : `${fakeScript}\n;(function (fake) {\n${o.setup ?? ''}\n})(globalThis.__fake);`,
         o,
       ),
     openCapturePage: (o = {}) => open('/test/capture.html', '', o),

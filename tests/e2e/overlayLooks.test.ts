@@ -294,3 +294,13 @@ test('with reduced motion the meter stands still and the progress reads 40%', as
   assert.equal(await text(page, 'hud-progress'), '40%');
   await page.context().close();
 });
+
+test('without a bridge the overlay shows its idle look with a corner drawing and the default key', async () => {
+  const page = await harness.openOverlay({ bridge: false });
+  await testId(page, 'hud-hint').waitFor();
+  assert.equal(await text(page, 'hud-hint'), 'Speak');
+  assert.equal(await page.locator('kbd.hudKey').textContent(), 'Ctrl+Shift+Space');
+  assert.equal(await page.locator('svg.cornerIllustration').count(), 1);
+  assert.equal(await testId(page, 'hud-icon').getAttribute('data-phase'), 'idle');
+  await page.context().close();
+});
