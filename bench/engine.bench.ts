@@ -1,7 +1,8 @@
 // Engine benchmark: our one-shot and resident paths against the bare programs, on the same
 // recordings and model, and the resident engine against the one-shot engine. The bare sides are
 // written out here by hand (arguments, request body), so nothing of our request code is timed on
-// both sides; both sides must answer the same text before anything is timed.
+// both sides; both sides must answer the same text before anything is timed (the resident
+// engine only with greedy decoding, the only one whisper-server repeats exactly).
 // Run: npm run bench   (BENCH_RUNS=n, BENCH_MODEL=ggml-base.bin for the shipped base model)
 import { spawn } from 'node:child_process';
 import { readFile, rm } from 'node:fs/promises';
@@ -100,7 +101,7 @@ function barePost(port: number, audio: Buffer): Promise<string> {
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const fields = [
     ['language', 'en'],
-    ['response_format', 'json'],
+    ['response_format', 'verbose_json'],
     ['no_context', 'true'],
     ['max_context', '0'],
     ['suppress_nst', 'true'],
@@ -204,12 +205,13 @@ await withTempDir('bench', async (dir) => {
     const audio = await readFile(wav);
     const ours = await transcribeViaServer(engine, wav, 'en');
     const bare = await barePost(engine.currentServerPort()!, audio);
-    sameText(`resident ${name}`, ours?.text ?? '', bare);
-    sameText(
-      `resident and one-shot ${name}`,
-      ours?.text ?? '',
-      (await oneShotEngine.transcribeWithWhisperCli(wav)).text,
-    );
+    // whisper-server's beam search draws from a random state it keeps from request to request,
+    // so only greedy decoding (the shipped model) answers every request alike.
+    if (BEAM === '1') {
+      sameText(`resident ${name}`, ours?.text ?? '', bare);
+      const oneShotText = (await oneShotEngine.transcribeWithWhisperCli(wav)).text;
+      sameText(`resident and one-shot ${name}`, ours?.text ?? '', oneShotText);
+    }
     resident[name] = await timePair(
       () => transcribeViaServer(engine, wav, 'en'),
       () => barePost(engine.currentServerPort()!, audio),
