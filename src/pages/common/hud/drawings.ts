@@ -1,2 +1,2 @@
-// The overlay's drawings, from the drawings shared by both pages.
+// The overlay's drawings come from the shared drawings of both pages.
 export { CORNER_ILLUSTRATIONS, MicrophoneIcon, NoVoiceIcon, VoiceMarkIcon } from '../drawings/index.js';
