@@ -4,7 +4,12 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { acquireInstanceLock, InstanceLockError, lockSocketPath } from './singleInstance.js';
+import {
+  acquireInstanceLock,
+  cleanupGuardAddress,
+  InstanceLockError,
+  lockSocketPath,
+} from './singleInstance.js';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'murmurant-lock-test-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -12,9 +17,8 @@ let folders = 0;
 const folder = () => path.join(root, String((folders += 1)));
 
 /** The socket of a copy that was killed: bound by a real process, then SIGKILLed. */
-async function staleSocket(userData: string): Promise<void> {
+async function staleSocket(userData: string, socketPath = lockSocketPath(userData)): Promise<void> {
   mkdirSync(userData, { recursive: true });
-  const socketPath = lockSocketPath(userData);
   const child = spawn(process.execPath, [
     '-e',
     `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`,
@@ -62,4 +66,17 @@ test('a lock that cannot be taken is an error, never "another copy runs"', async
     );
   }
   assert.equal(readFileSync(lockSocketPath(blocked), 'utf8'), 'user data, not a socket', 'left alone');
+});
+
+test('where the cleanup guard is a file, one left by a copy killed while cleaning up is cleared', async () => {
+  for (let round = 0; round < 4; round++) {
+    const userData = folder();
+    await staleSocket(userData);
+    await staleSocket(userData, cleanupGuardAddress(lockSocketPath(userData), 'darwin'));
+    const locks = await Promise.all(
+      Array.from({ length: 8 }, () => acquireInstanceLock(userData, () => undefined, 'darwin')),
+    );
+    assert.equal(locks.filter((lock) => lock.held).length, 1, `round ${round}`);
+    for (const lock of locks) lock.release();
+  }
 });

@@ -101,6 +101,7 @@ function unlinkSocket(socketPath: string): void {
 export async function acquireInstanceLock(
   userData: string,
   onSecondInstance: () => void,
+  platform: NodeJS.Platform = process.platform,
 ): Promise<InstanceLock> {
   try {
     mkdirSync(userData, { recursive: true, mode: 0o700 });
@@ -108,7 +109,7 @@ export async function acquireInstanceLock(
     throw new InstanceLockError(userData, errorCode(error));
   }
   const socketPath = lockSocketPath(userData);
-  const guardAddress = cleanupGuardAddress(socketPath);
+  const guardAddress = cleanupGuardAddress(socketPath, platform);
   const onConnection = (socket: net.Socket) => {
     let data = '';
     socket.setEncoding('utf8');
@@ -135,7 +136,9 @@ export async function acquireInstanceLock(
     const guard = await tryListen(guardAddress, (socket) => socket.destroy());
     if ('failed' in guard) throw new InstanceLockError(path.dirname(socketPath), guard.failed);
     if ('inUse' in guard) {
-      // Another copy is cleaning up; its socket answers once it is done.
+      // A guard file nobody answers on was left by a copy killed while cleaning up (only where
+      // the guard is a file); otherwise another copy is cleaning up and answers once it is done.
+      if (!guardAddress.startsWith('\0') && !(await tryConnect(guardAddress))) unlinkSocket(guardAddress);
       await delay(GUARD_RETRY_MS);
       continue;
     }
