@@ -13,9 +13,8 @@ import { readOsVersion, registerSystemIpc } from './ipc/system.js';
 import { createProcessAnalytics, type ProcessAnalytics } from './services/productAnalytics.js';
 import { resolveAnalyticsSettings } from './config.js';
 import { getPlatform } from './platform/index.js';
-import { getAudioServiceState } from './services/audioService.js';
 import { HotkeyController } from './services/hotkey.js';
-import { getPermissionStatus } from './services/permissions.js';
+import { createDesktopServices, type DesktopServices } from './desktopServices.js';
 import { Settings } from './services/settings.js';
 import { SettingsFiles } from './services/settingsFiles.js';
 import { Attribution } from './services/attribution.js';
@@ -56,6 +55,9 @@ export interface MainServices {
   resident: ResidentEngine;
   transcription: TranscriptionFacade;
   analytics: ProcessAnalytics;
+  /** The platform the services run on. */
+  platform: Platform;
+  desktop: DesktopServices;
   fileJob: FileTranscriptionJob;
 }
 
@@ -91,6 +93,8 @@ export function createMainServices(platform: Platform): MainServices {
   const resident = new ResidentEngine(engineFiles);
   const transcription = new TranscriptionFacade(resident);
   return {
+    platform,
+    desktop: createDesktopServices(platform),
     settingsFiles,
     settings,
     attribution,
@@ -115,9 +119,12 @@ export function createMainServices(platform: Platform): MainServices {
 
 /** Channels that need no window; registered once per process before any window exists. */
 export function registerStaticIpc(services: MainServices): void {
-  registerSystemIpc({ getAudioServiceState, analytics: services.analytics });
+  registerSystemIpc({
+    getAudioServiceState: () => services.desktop.audioService.getAudioServiceState(),
+    analytics: services.analytics,
+  });
   registerTranscriptionIpc((wavPath) => services.transcription.transcribe(wavPath));
-  registerPermissionsIpc();
+  registerPermissionsIpc(services.desktop.permissions);
   registerOnboardingIpc(services.settings);
   registerConfigIpc(services.remoteConfig);
   registerFileTranscriptionIpc(() => appState.mainWindow, services.fileJob);
@@ -125,10 +132,10 @@ export function registerStaticIpc(services: MainServices): void {
   void services.fileJob.removeLeftovers();
 }
 
-export function pushPermissionStatus(): void {
+export function pushPermissionStatus(services: Pick<MainServices, 'desktop'>): void {
   const window = appState.mainWindow;
   if (!window || window.isDestroyed()) return;
-  const status = getPermissionStatus();
+  const status = services.desktop.permissions.getPermissionStatus();
   const json = JSON.stringify(status);
   if (json === lastPermissionStatusJson) return;
   lastPermissionStatusJson = json;
@@ -144,11 +151,12 @@ export function pushUpdateStatus(status: UpdateStatus): void {
   pushTo(window, 'updateStatusChanged', status);
 }
 
-export function startPermissionWatcher(): void {
+export function startPermissionWatcher(services: Pick<MainServices, 'desktop'>): void {
   if (permissionPollTimer) return;
-  permissionPollTimer = setInterval(pushPermissionStatus, PERMISSION_POLL_MS);
-  appState.mainWindow?.onFocus(pushPermissionStatus);
-  pushPermissionStatus();
+  const push = () => pushPermissionStatus(services);
+  permissionPollTimer = setInterval(push, PERMISSION_POLL_MS);
+  appState.mainWindow?.onFocus(push);
+  push();
 }
 
 export function stopPermissionWatcher(): void {
@@ -205,6 +213,9 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
 
   const hotkeyController = new HotkeyController(() => recordingController?.notifyHotkeyTriggered(), {
     settings: services.settings,
+    platform: services.platform.name,
+    shortcuts: () => services.platform.shortcuts,
+    notifyInputMonitoringFallback: () => services.desktop.permissions.notifyInputMonitoringFallback(),
   });
   appState.hotkeyController = hotkeyController;
   const hotkeyRegistered = hotkeyController.registerInitial();
@@ -212,7 +223,7 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
 
   new SettingsController(services.settings, hotkeyController).register();
   createTray();
-  startPermissionWatcher();
+  startPermissionWatcher(services);
   services.remoteConfig.startRemoteConfigRefresh(pushUpdateStatus);
   return hotkeyRegistered;
 }

@@ -1,9 +1,7 @@
 // The services a dictation uses, wired to the process's own modules, for the start-up wiring.
 import { setTimeout as delay } from 'node:timers/promises';
-import { getPlatform } from './platform/index.js';
-import { captureFrontmostApp, categorizeFrontmostApp, clearFrontmostApp } from './services/focus.js';
-import { injectText } from './services/insertion.js';
-import { pauseMedia, resumeMedia } from './services/media.js';
+import type { DesktopServices } from './desktopServices.js';
+import type { Platform } from './platform/types.js';
 import type { RemoteConfig } from './services/remoteConfig.js';
 import type { Settings } from './services/settings.js';
 import {
@@ -18,15 +16,19 @@ import { positionHudBottomCenter, setHudHeight } from './windows/hudWindow.js';
 import type { RecordingServices } from './ipc/recording.js';
 
 export function processRecordingServices({
+  platform,
   settings,
   remoteConfig,
   transcription,
   resident,
+  desktop,
 }: {
+  platform: Platform;
   settings: Settings;
   remoteConfig: RemoteConfig;
   transcription: TranscriptionFacade;
   resident: ResidentEngine;
+  desktop: DesktopServices;
 }): RecordingServices {
   return {
     getSettings: () => settings.getSettings(),
@@ -45,15 +47,15 @@ export function processRecordingServices({
     buildEngineFailureDetail,
     positionHudBottomCenter,
     setHudHeight,
-    pauseMedia,
-    resumeMedia,
-    captureFrontmostApp,
-    categorizeFrontmostApp,
-    clearFrontmostApp,
-    injectText,
-    ownName: () => getPlatform().app.getName(),
-    shortcuts: () => getPlatform().shortcuts,
-    tempDir: () => getPlatform().app.getPath('temp'),
+    pauseMedia: () => desktop.media.pauseMedia(),
+    resumeMedia: () => desktop.media.resumeMedia(),
+    captureFrontmostApp: (ownName) => desktop.pasteTarget.captureFrontmostApp(ownName),
+    categorizeFrontmostApp: (ownName) => desktop.pasteTarget.categorizeFrontmostApp(ownName),
+    clearFrontmostApp: () => desktop.pasteTarget.clearFrontmostApp(),
+    injectText: (text) => desktop.injector.injectText(text),
+    ownName: () => platform.app.getName(),
+    shortcuts: () => platform.shortcuts,
+    tempDir: () => platform.app.getPath('temp'),
     sleep: (ms) => delay(ms),
   };
 }

@@ -13,7 +13,6 @@ import {
 } from './bootstrap.js';
 import { startProcess, type StartResult } from './lifecycle.js';
 import type { Platform } from './platform/types.js';
-import { watchAudioService } from './services/audioService.js';
 import { requestQuit } from './services/tray.js';
 import { runSmoke } from './smoke.js';
 import { lastLoadFailure, showMainWindow } from './windows/mainWindow.js';
@@ -42,7 +41,7 @@ export async function startMain(
   const started = await startProcess(
     platform,
     {
-      watchAudioService,
+      watchAudioService: () => services.desktop.audioService.watchAudioService(),
       registerStaticIpc: () => registerStaticIpc(services),
       startProductAnalytics: () => services.analytics.startProductAnalytics(),
       holdQuitForAnalytics: () => services.analytics.holdQuitForAnalytics(),
@@ -58,7 +57,7 @@ export async function startMain(
           exit: (code) => platform.app.exit(code),
         }),
       showMainWindow: () => showMainWindow(appState.mainWindow),
-      pushPermissionStatus,
+      pushPermissionStatus: () => pushPermissionStatus(services),
       requestQuit,
       releaseOnWillQuit,
     },

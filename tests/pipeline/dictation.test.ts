@@ -8,6 +8,7 @@ import { CHANNELS } from '../../src/shared/channels.js';
 import type { DictationResult, HistoryEntry } from '../../src/shared/types.js';
 import { HistoryController } from '../../src/main/ipc/history.js';
 import { RecordingController } from '../../src/main/ipc/recording.js';
+import { createDesktopServices } from '../../src/main/desktopServices.js';
 import { processRecordingServices } from '../../src/main/recordingServices.js';
 import type { FakePlatform, FakeWindow } from '../../src/main/platform/fake/fakePlatform.js';
 import { getPlatform } from '../../src/main/platform/index.js';
@@ -62,6 +63,8 @@ test('a dictation from the trigger to the pasted text', async () => {
   history.register();
   const recording = new RecordingController(main, hud, history, {
     ...processRecordingServices({
+      platform: host,
+      desktop: createDesktopServices(host),
       settings: new Settings(
         new SettingsFiles({ dataDir: host.app.getPath('userData'), platform: host.name }),
         { defaultModelId: () => 'base', spokenLocale: () => 'en' },
@@ -77,6 +80,8 @@ test('a dictation from the trigger to the pasted text', async () => {
   const stored = { hotkey: 'CommandOrControl+Shift+Space', hotkeyMode: 'accelerator' as const };
   const trigger = new HotkeyController(() => recording.notifyHotkeyTriggered(), {
     platform: 'linux',
+    shortcuts: () => host.shortcuts,
+    notifyInputMonitoringFallback: () => undefined,
     settings: {
       getHotkey: () => stored.hotkey,
       getHotkeyMode: () => stored.hotkeyMode,

@@ -1,11 +1,5 @@
 // The four permission channels of the pages.
-import {
-  getPermissionStatus,
-  openPermissionSettings,
-  openSoundSettings,
-  requestPermission,
-  type Permissions,
-} from '../services/permissions.js';
+import type { Permissions } from '../services/permissions.js';
 import { handleIpc } from './handle.js';
 
 type PermissionChannels = Pick<
@@ -13,14 +7,7 @@ type PermissionChannels = Pick<
   'getPermissionStatus' | 'requestPermission' | 'openPermissionSettings' | 'openSoundSettings'
 >;
 
-const processPermissions: PermissionChannels = {
-  getPermissionStatus,
-  requestPermission,
-  openPermissionSettings,
-  openSoundSettings,
-};
-
-export function registerPermissionsIpc(permissions: PermissionChannels = processPermissions): void {
+export function registerPermissionsIpc(permissions: PermissionChannels): void {
   handleIpc('permsStatus', () => permissions.getPermissionStatus());
   handleIpc('permsRequest', (_event, kind) => permissions.requestPermission(kind));
   handleIpc('permsOpenSettings', (_event, kind) => permissions.openPermissionSettings(kind));

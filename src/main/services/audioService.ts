@@ -3,7 +3,6 @@
 import { AUDIO_SERVICE_GONE_REASONS, type AudioServiceGoneReason } from '../../shared/audioService.js';
 import type { AudioServiceState } from '../../shared/types.js';
 import { createLogger, type Logger } from '../log.js';
-import { getPlatform } from '../platform/index.js';
 import type { AppLifecycle, ChildProcessGoneDetails } from '../platform/types.js';
 
 export const AUDIO_SERVICE_NAME = 'Audio Service';
@@ -22,13 +21,13 @@ export function isAudioService(details: ChildProcessGoneDetails): boolean {
 
 export interface AudioServiceDeps {
   platform?: string;
-  app?: () => Pick<AppLifecycle, 'onChildProcessGone'>;
+  app: () => Pick<AppLifecycle, 'onChildProcessGone'>;
   log?: Logger;
 }
 
-export function createAudioServiceWatcher(deps: AudioServiceDeps = {}) {
+export function createAudioServiceWatcher(deps: AudioServiceDeps) {
   const platform = deps.platform ?? process.platform;
-  const app = deps.app ?? (() => getPlatform().app);
+  const app = deps.app;
   const log = deps.log ?? createLogger('audio');
   let goneReason: AudioServiceGoneReason | null = null;
 
@@ -47,7 +46,3 @@ export function createAudioServiceWatcher(deps: AudioServiceDeps = {}) {
     getAudioServiceState: (): AudioServiceState => ({ goneReason }),
   };
 }
-
-const processWatcher = createAudioServiceWatcher();
-export const watchAudioService = (): void => processWatcher.watchAudioService();
-export const getAudioServiceState = (): AudioServiceState => processWatcher.getAudioServiceState();

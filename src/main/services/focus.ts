@@ -173,9 +173,3 @@ export function createPasteTarget(deps: PasteTargetDeps = {}): PasteTarget {
 }
 
 // The process-wide paste target.
-const processTarget = createPasteTarget();
-export const captureFrontmostApp = (ownName: string) => processTarget.captureFrontmostApp(ownName);
-export const getCapturedAppCategory = () => processTarget.getCapturedAppCategory();
-export const categorizeFrontmostApp = (ownName: string) => processTarget.categorizeFrontmostApp(ownName);
-export const reactivateFrontmostApp = () => processTarget.reactivateFrontmostApp();
-export const clearFrontmostApp = () => processTarget.clearFrontmostApp();

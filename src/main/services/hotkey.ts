@@ -2,9 +2,7 @@
 // lone tap of the right Command key seen through the raw input hook. Both end in onTrigger.
 import type { HotkeyChangeResult, HotkeyMode, UserSettingsPatch } from '../../shared/types.js';
 import { loadInputHook, type LoadedInputHook, type RawKeyEvent } from '../platform/inputHook.js';
-import { getPlatform } from '../platform/index.js';
 import type { GlobalShortcuts } from '../platform/types.js';
-import { notifyInputMonitoringFallback } from './permissions.js';
 
 export const INPUT_MONITORING_PROBE_MS = 45_000;
 export const ACCELERATOR_REPEAT_FIRST_MS = 1100;
@@ -29,9 +27,9 @@ export interface HotkeySettings {
 export interface HotkeyDeps {
   settings: HotkeySettings;
   platform?: string;
-  shortcuts?: () => GlobalShortcuts;
+  shortcuts: () => GlobalShortcuts;
   loadNative?: () => LoadedInputHook | null;
-  notifyInputMonitoringFallback?: () => void;
+  notifyInputMonitoringFallback: () => void;
   now?: () => number;
 }
 
@@ -62,9 +60,9 @@ export class HotkeyController {
   ) {
     this.settings = deps.settings;
     this.platform = deps.platform ?? process.platform;
-    this.shortcuts = deps.shortcuts ?? (() => getPlatform().shortcuts);
+    this.shortcuts = deps.shortcuts;
     this.loadHook = deps.loadNative ?? (() => loadInputHook(this.platform));
-    this.notifyFallback = deps.notifyInputMonitoringFallback ?? notifyInputMonitoringFallback;
+    this.notifyFallback = deps.notifyInputMonitoringFallback;
     this.now = deps.now ?? Date.now;
     // Only Windows re-delivers a held combination like a typed character.
     this.collapseAcceleratorRepeat = this.platform === 'win32';

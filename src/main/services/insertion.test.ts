@@ -234,6 +234,10 @@ describe('text insertion', () => {
     const s = setup();
     await s.injector.injectText('x');
     const failing = createInjector({
+      accessibilityGranted: () => true,
+      notifyAccessibilityFallback: () => undefined,
+      getCapturedAppCategory: () => 'other',
+      reactivateFrontmostApp: async () => false,
       clipboard: () => ({
         readText: () => {
           throw new Error('clipboard busy');

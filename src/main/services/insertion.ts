@@ -4,13 +4,10 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { AppCategory, InjectionResult } from '../../shared/types.js';
 import { createLogger, type Logger } from '../log.js';
-import { getPlatform, hasPlatform } from '../platform/index.js';
 import type { Clipboard } from '../platform/types.js';
 import * as user32 from '../platform/user32.js';
 import { commandOutcome, runCommand, type CommandRunner } from '../childProcess.js';
 import { errorMessage } from '../errors.js';
-import * as focus from './focus.js';
-import * as permissions from './permissions.js';
 import { windowsProgramPath } from './windowsPrograms.js';
 
 export const REACTIVATE_SETTLE_MS = 120;
@@ -24,14 +21,14 @@ export const MAC_PASTE_SCRIPT = 'tell application "System Events" to key code 9 
 
 export interface InsertionDeps {
   platform?: string;
-  clipboard?: () => Clipboard;
+  clipboard: () => Clipboard;
   run?: CommandRunner;
   sleep?: (ms: number) => Promise<unknown>;
   log?: Logger;
-  accessibilityGranted?: () => boolean;
-  notifyAccessibilityFallback?: () => void;
-  getCapturedAppCategory?: () => AppCategory;
-  reactivateFrontmostApp?: () => Promise<boolean>;
+  accessibilityGranted: () => boolean;
+  notifyAccessibilityFallback: () => void;
+  getCapturedAppCategory: () => AppCategory;
+  reactivateFrontmostApp: () => Promise<boolean>;
   win32?: Pick<typeof user32, 'isWin32FocusAvailable' | 'isOwnWindowForeground' | 'sendPasteShortcut'>;
   /** The host's own paste keystroke, where it has one (the Chromium development host). */
   hostPaste?: () => (() => Promise<void>) | undefined;
@@ -46,19 +43,19 @@ function withTimeLimit(work: Promise<void>, ms: number): Promise<void> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-export function createInjector(deps: InsertionDeps = {}) {
+export function createInjector(deps: InsertionDeps) {
   const platform = deps.platform ?? process.platform;
   const env = deps.env ?? process.env;
-  const clipboard = deps.clipboard ?? (() => getPlatform().clipboard);
+  const clipboard = deps.clipboard;
   const run = deps.run ?? runCommand;
   const sleep = deps.sleep ?? ((ms: number) => delay(ms));
   const log = deps.log ?? createLogger('injectText');
-  const granted = deps.accessibilityGranted ?? permissions.accessibilityGranted;
-  const notifyFallback = deps.notifyAccessibilityFallback ?? permissions.notifyAccessibilityFallback;
-  const capturedCategory = deps.getCapturedAppCategory ?? focus.getCapturedAppCategory;
-  const reactivate = deps.reactivateFrontmostApp ?? focus.reactivateFrontmostApp;
+  const granted = deps.accessibilityGranted;
+  const notifyFallback = deps.notifyAccessibilityFallback;
+  const capturedCategory = deps.getCapturedAppCategory;
+  const reactivate = deps.reactivateFrontmostApp;
   const win32 = deps.win32 ?? user32;
-  const hostPaste = deps.hostPaste ?? (() => (hasPlatform() ? getPlatform().pasteKeystroke : undefined));
+  const hostPaste = deps.hostPaste ?? (() => undefined);
 
   const ownWindowWouldTakeThePaste = (): boolean => {
     if (platform !== 'win32' || !win32.isWin32FocusAvailable()) return false;
@@ -141,6 +138,3 @@ export function createInjector(deps: InsertionDeps = {}) {
 
   return { injectText, restoreClipboardAfterPaste };
 }
-
-const processInjector = createInjector();
-export const injectText = (text: string): Promise<InjectionResult> => processInjector.injectText(text);

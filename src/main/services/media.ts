@@ -121,7 +121,3 @@ export function createMediaControl(deps: MediaDeps = {}) {
 
   return { pauseMedia, resumeMedia, pausedApps: () => [...pausedApps] };
 }
-
-const processMedia = createMediaControl();
-export const pauseMedia = (): Promise<void> => processMedia.pauseMedia();
-export const resumeMedia = (): Promise<void> => processMedia.resumeMedia();

@@ -7,7 +7,6 @@ import type {
   PermissionState,
   PermissionStatus,
 } from '../../shared/types.js';
-import { getPlatform, hasPlatform } from '../platform/index.js';
 import type { Platform } from '../platform/types.js';
 
 export type PermissionRequestOutcome = PermissionRequestResult['outcome'];
@@ -60,15 +59,15 @@ export function readMacProductVersion(
 
 export interface PermissionsDeps {
   platform?: string;
-  system?: () => Pick<Platform, 'permissions' | 'shell' | 'notifications'>;
+  system: () => Pick<Platform, 'name' | 'permissions' | 'shell' | 'notifications'>;
   now?: () => number;
   productVersion?: () => string;
 }
 
-export function createPermissions(deps: PermissionsDeps = {}) {
+export function createPermissions(deps: PermissionsDeps) {
   // The host decides, so a test's in-memory macOS or Windows host runs those branches.
-  const platformName = () => deps.platform ?? (hasPlatform() ? getPlatform().name : process.platform);
-  const system = deps.system ?? getPlatform;
+  const system = deps.system;
+  const platformName = () => deps.platform ?? system().name;
   const now = deps.now ?? Date.now;
   const productVersion = deps.productVersion ?? (() => readMacProductVersion());
   const isMac = () => platformName() === 'darwin';
@@ -206,14 +205,3 @@ export function failureCode(error: unknown): string {
   if (error instanceof Error && typeof error.name === 'string' && error.name !== '') return error.name;
   return 'unknown_error';
 }
-
-// The process-wide permissions, with their throttle times.
-const processPermissions = createPermissions();
-export const getPermissionStatus = () => processPermissions.getPermissionStatus();
-export const accessibilityGranted = () => processPermissions.accessibilityGranted();
-export const requestPermission = (kind: PermissionKind) => processPermissions.requestPermission(kind);
-export const openPermissionSettings = (kind: PermissionKind) =>
-  processPermissions.openPermissionSettings(kind);
-export const openSoundSettings = () => processPermissions.openSoundSettings();
-export const notifyAccessibilityFallback = () => processPermissions.notifyAccessibilityFallback();
-export const notifyInputMonitoringFallback = () => processPermissions.notifyInputMonitoringFallback();
