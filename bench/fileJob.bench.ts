@@ -8,7 +8,8 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { facadeFileJobEngine } from '../src/main/services/fileTranscription/facadeEngine.js';
-import { FileTranscriptionJob } from '../src/main/services/fileTranscription/job.js';
+import { splitWavIntoChunks } from '../src/main/services/fileTranscription/chunker.js';
+import { CHUNK_TARGET_MS, FileTranscriptionJob } from '../src/main/services/fileTranscription/job.js';
 import { activeDecoding } from '../src/main/services/transcription/decoding.js';
 import { ResidentEngine, TranscriptionFacade } from '../src/main/services/transcription/index.js';
 import {
@@ -110,20 +111,36 @@ await withTempDir('bench-file', async (dir) => {
     return { ...split };
   };
 
+  // The same pieces, each through a bare whisper-cli run: what cutting alone costs the engine.
+  const pieceFiles = (await splitWavIntoChunks(decoded, path.join(dir, 'pieces'), CHUNK_TARGET_MS)).map(
+    (chunk) => chunk.path,
+  );
+  const barePieces = async () => {
+    for (const piece of pieceFiles) {
+      await bareCli(
+        layout.cli,
+        bareArgs.map((arg) => (arg === decoded ? piece : arg)),
+      );
+    }
+  };
+
   const print = console.log;
   console.log = () => undefined;
   await runJob();
   await bareCli(layout.cli, bareArgs);
   const jobs: Split[] = [];
   const bare: number[] = [];
+  const piecewise: number[] = [];
+  const timed = (times: number[], run: () => Promise<unknown>) => async () => {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  };
   for (let i = 0; i < RUNS; i++) {
     const order = [
       async () => jobs.push(await runJob()),
-      async () => {
-        const start = performance.now();
-        await bareCli(layout.cli, bareArgs);
-        bare.push(performance.now() - start);
-      },
+      timed(bare, () => bareCli(layout.cli, bareArgs)),
+      timed(piecewise, barePieces),
     ];
     if (i % 2 === 1) order.reverse();
     for (const run of order) await run();
@@ -150,4 +167,9 @@ await withTempDir('bench-file', async (dir) => {
     );
   }
   console.log(`  recognise / bare whisper-cli: ${(share('recognise') / bareMs).toFixed(3)}`);
+  const piecewiseMs = median(piecewise);
+  console.log(
+    `bare whisper-cli on the same ${pieceFiles.length} pieces / on the whole WAV: ${(piecewiseMs / bareMs).toFixed(3)} (${piecewiseMs.toFixed(0)} ms)`,
+  );
+  console.log(`file job / bare whisper-cli on the same pieces: ${(total / piecewiseMs).toFixed(3)}`);
 });
