@@ -23,6 +23,7 @@ import {
 let harness: PageHarness;
 // The catalogue's own name of the shipped model, as the page's built-in configuration holds it.
 const BASE_LABEL = builtinConfig('').models.available.find((m) => m.id === 'base')!.label;
+const TURBO_LABEL = builtinConfig('').models.available.find((m) => m.id === 'large-v3-turbo')!.label;
 before(async () => {
   harness = await startPageHarness();
 });
@@ -270,6 +271,20 @@ describe('home', () => {
       platform: 'darwin',
     });
     await gone(page, 'home-accessibility-warning');
+  });
+
+  test('the model chip follows the model in use after each phase change', async () => {
+    const page = await openShell();
+    await hasText(page, 'home-chip-model', `Model: ${BASE_LABEL}`);
+    // the main process fell back to another model during the run
+    await page.evaluate(
+      () => ((globalThis as any).__fake.activeModel = { id: 'large-v3-turbo', isDev: false }),
+    );
+    await emit(page, 'onRecordingPhase', { phase: 'processing', failureCode: null });
+    await hasText(page, 'home-chip-model', `Model: ${TURBO_LABEL}`);
+    await page.evaluate(() => ((globalThis as any).__fake.activeModel = { id: '', isDev: false }));
+    await emit(page, 'onRecordingPhase', { phase: 'idle', failureCode: null });
+    await hasText(page, 'home-chip-model', 'Model: not selected');
   });
 
   test('every listener the screen takes is released when it goes', async () => {
