@@ -90,7 +90,9 @@ export function createMainServices(platform: Platform): MainServices {
     },
   });
   const attribution = new Attribution(settingsFiles);
-  const resident = new ResidentEngine(engineFiles);
+  const resident = new ResidentEngine(engineFiles, {
+    onWillQuit: (listener) => platform.app.onWillQuit(listener),
+  });
   const transcription = new TranscriptionFacade(resident);
   return {
     platform,

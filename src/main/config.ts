@@ -4,16 +4,14 @@ import { DOWNLOADABLE_MODEL_MIRROR_URLS, DOWNLOADABLE_MODEL_SOURCE_URL } from '.
 import { DEFAULT_MODEL_SIZE_BYTES, modelIdFromFile } from '../shared/model.js';
 import { defaultHotkeyMode } from '../shared/trigger.js';
 import type { HotkeyMode } from '../shared/types.js';
-import { isPackagedRuntime } from './platform/runtime.js';
+import { isPackagedRuntime, runtimePlatformName } from './platform/runtime.js';
 
 export { DEFAULT_MODEL_SIZE_BYTES };
 export { MAX_RECORDING_MS } from '../shared/builtinConfig.js';
 
 export { RECORDING_HOTKEY } from '../shared/trigger.js';
 /** The default trigger mode on the platform the process runs on. */
-export const DEFAULT_HOTKEY_MODE: HotkeyMode = defaultHotkeyMode(
-  process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
-);
+export const DEFAULT_HOTKEY_MODE: HotkeyMode = defaultHotkeyMode(runtimePlatformName());
 export const AUDIO_SAMPLE_RATE = 16000;
 export const AUDIO_CHANNELS = 1;
 export { RECOGNITION_LANGUAGE } from '../shared/settingsFields.js';

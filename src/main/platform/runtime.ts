@@ -1,4 +1,11 @@
 // Facts about the runtime that are known before any host is loaded.
+import type { PlatformName } from '../../shared/types.js';
+
+/** The operating system this process runs on, as the platform names it. */
+export function runtimePlatformName(platform: NodeJS.Platform = process.platform): PlatformName {
+  return platform === 'darwin' || platform === 'win32' ? platform : 'linux';
+}
+
 /** True inside Electron, where the user's host runs; false on plain Node (our Chromium host). */
 export function isElectronRuntime(versions: NodeJS.ProcessVersions = process.versions): boolean {
   return typeof versions.electron === 'string';

@@ -5,13 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformName } from '../../shared/types.js';
 import { createLogger } from '../log.js';
-import {
-  type AppSettings,
-  currentPlatformName,
-  defaultSettings,
-  normalizeSettings,
-  serializeSettings,
-} from './settingsRecord.js';
+import { runtimePlatformName } from '../platform/runtime.js';
+import { type AppSettings, defaultSettings, normalizeSettings, serializeSettings } from './settingsRecord.js';
 
 const log = createLogger('settings');
 
@@ -95,7 +90,8 @@ export function writeFileAtomic(target: string, payload: string, options: Atomic
     }
     throw error;
   }
-  if ((options.platform ?? currentPlatformName()) === 'win32') return;
+  // The folder flush depends on the file system of the machine, whatever host runs.
+  if ((options.platform ?? runtimePlatformName()) === 'win32') return;
   try {
     (options.syncFolder ?? syncFolderToDisk)(path.dirname(target));
   } catch {

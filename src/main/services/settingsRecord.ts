@@ -7,7 +7,7 @@ import {
   type StoredSettings,
 } from '../../shared/settingsFields.js';
 import type { PlatformName } from '../../shared/types.js';
-import { getPlatform, hasPlatform } from '../platform/index.js';
+import { runtimePlatformName } from '../platform/runtime.js';
 
 export {
   HOTKEY_MODES,
@@ -22,26 +22,18 @@ export { defaultHotkeyMode } from '../../shared/trigger.js';
 /** The stored record: the slice the pages read plus what only the main process keeps. */
 export type AppSettings = StoredSettings;
 
-export function currentPlatformName(): PlatformName {
-  if (hasPlatform()) return getPlatform().name;
-  return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
-}
-
-export function defaultSettings(platform: PlatformName = currentPlatformName()): AppSettings {
+export function defaultSettings(platform: PlatformName): AppSettings {
   return defaultStoredSettings(platform);
 }
 
 /** The record of all defaults on the platform the process runs on. */
-export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze(defaultSettings());
+export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze(defaultSettings(runtimePlatformName()));
 
 /**
  * Narrows a stored object key by key; a key that is missing or of another type takes its
  * default while the others are still taken. Flags and texts are taken only as their own types.
  */
-export function normalizeSettings(
-  stored: Record<string, unknown>,
-  platform = currentPlatformName(),
-): AppSettings {
+export function normalizeSettings(stored: Record<string, unknown>, platform: PlatformName): AppSettings {
   return narrowStoredSettings(stored, platform);
 }
 

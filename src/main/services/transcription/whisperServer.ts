@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { PlatformName } from '../../../shared/types.js';
 import { startChild, type ChildEnd, type LongLivedChild } from '../../childProcess.js';
 import { createLogger, lastPathPart } from '../../log.js';
-import { getPlatform, hasPlatform } from '../../platform/index.js';
+import { runtimePlatformName } from '../../platform/runtime.js';
 import type { EngineFiles } from './binaries.js';
 import { DictationPriority } from './dictationPriority.js';
 import { asError, engineError, type EngineFailureError, type EngineFailureFields } from './engineError.js';
@@ -43,24 +43,22 @@ export interface ServerSeams {
   loadFailed: (error: unknown) => void;
 }
 
-const currentPlatform = (): PlatformName =>
-  hasPlatform() ? getPlatform().name : (process.platform as PlatformName);
-
-const defaultSeams: ServerSeams = {
-  env: () => process.env,
-  platform: currentPlatform,
-  findFreePort,
-  sweep: (serverPath) => sweepLeftoverServers(serverPath, currentPlatform()),
-  probeHealth,
-  portIsOurs: (port, pid) => portIsOurs(port, pid, currentPlatform()),
-  now: Date.now,
-  setIdleTimer: (run, ms) => setTimeout(run, ms).unref(),
-  clearIdleTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  onWillQuit: (listener) => {
-    if (hasPlatform()) getPlatform().app.onWillQuit(listener);
-  },
-  loadFailed: () => undefined,
-};
+/** The seams of a real launch; the quit hook is the one the process wires. */
+function defaultSeams(platform: () => PlatformName): ServerSeams {
+  return {
+    env: () => process.env,
+    platform,
+    findFreePort,
+    sweep: (serverPath) => sweepLeftoverServers(serverPath, platform()),
+    probeHealth,
+    portIsOurs: (port, pid) => portIsOurs(port, pid, platform()),
+    now: Date.now,
+    setIdleTimer: (run, ms) => setTimeout(run, ms).unref(),
+    clearIdleTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
+    onWillQuit: () => undefined,
+    loadFailed: () => undefined,
+  };
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -114,7 +112,8 @@ export class ResidentEngine {
     /** Who holds the engine: a warm-up stands down while a file piece does. */
     readonly priority: DictationPriority = new DictationPriority(),
   ) {
-    this.seams = { ...defaultSeams, ...seams };
+    // Leftover servers and port owners are processes of this machine, whatever host runs.
+    this.seams = { ...defaultSeams(seams.platform ?? (() => runtimePlatformName())), ...seams };
   }
 
   /** The server process of the current start, and its ready port (tests and the benchmark). */
