@@ -81,6 +81,5 @@ export function toggleSourceOf(value: unknown): RecordingToggleSource {
 export function micFailureCodeOf(value: unknown): string | null {
   if (typeof value !== 'string' || value.length === 0 || value.length > MIC_FAILURE_CODE_MAX_CHARS)
     return null;
-  // eslint-disable-next-line no-control-regex
   return /[\u0000-\u001f\u007f]/.test(value) ? null : value;
 }

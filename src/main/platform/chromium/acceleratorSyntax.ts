@@ -64,7 +64,6 @@ function isKey(token: string): boolean {
 }
 
 export function isAcceptedAccelerator(accelerator: string): boolean {
-  // eslint-disable-next-line no-control-regex
   if (!/^[\x00-\x7f]*$/.test(accelerator)) return false;
   let keys = 0;
   for (const raw of accelerator.split('+')) {
