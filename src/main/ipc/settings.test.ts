@@ -9,14 +9,14 @@ import { setPlatform } from '../platform/index.js';
 import { Settings } from '../services/settings.js';
 import { SettingsFiles } from '../services/settingsFiles.js';
 import { registerOnboardingIpc } from './onboarding.js';
-import { type HotkeyTrigger, SettingsController } from './settings.js';
+import { type HotkeyChanges, SettingsController } from './settings.js';
 
 let dir = '';
 let host: FakePlatform;
 let settings: Settings;
 
 /** Stands in for the trigger controller: arms nothing, stores what it accepts. */
-class RecordingTrigger implements HotkeyTrigger {
+class RecordingTrigger implements HotkeyChanges {
   calls: string[] = [];
   setHotkey(accelerator: string): HotkeyChangeResult {
     this.calls.push(`hotkey:${accelerator}`);

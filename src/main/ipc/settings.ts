@@ -7,7 +7,7 @@ import { getPlatform } from '../platform/index.js';
 import { handleIpc } from './handle.js';
 
 /** What the settings channels need of the trigger controller. */
-export interface HotkeyTrigger {
+export interface HotkeyChanges {
   setHotkey(accelerator: string): HotkeyChangeResult | Promise<HotkeyChangeResult>;
   setMode(mode: HotkeyMode): HotkeyChangeResult | Promise<HotkeyChangeResult>;
 }
@@ -20,7 +20,7 @@ function narrowMode(mode: unknown): HotkeyMode {
 export class SettingsController {
   constructor(
     private readonly settings: Settings,
-    private readonly hotkeys: HotkeyTrigger,
+    private readonly hotkeys: HotkeyChanges,
   ) {}
 
   register(): void {
