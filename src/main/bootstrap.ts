@@ -12,7 +12,6 @@ import { SettingsController } from './ipc/settings.js';
 import { readOsVersion, registerSystemIpc } from './ipc/system.js';
 import { createProcessAnalytics, type ProcessAnalytics } from './services/productAnalytics.js';
 import { resolveAnalyticsSettings } from './config.js';
-import { getPlatform } from './platform/index.js';
 import { HotkeyController } from './services/hotkey.js';
 import { createDesktopServices, type DesktopServices } from './desktopServices.js';
 import { Settings } from './services/settings.js';
@@ -171,16 +170,17 @@ export function discardLiveRecordings(): void {
   recordingController?.discardLiveRecordings();
 }
 
-export function createTray(): void {
+export function createTray(services: Pick<MainServices, 'platform'>): void {
   if (appState.trayController) return;
   const tray = new TrayController({
+    host: services.platform,
     showMainWindow: () => showMainWindow(appState.mainWindow),
     toggleDictation: () => recordingController?.notifyHotkeyTriggered(),
     isRecording: () => recordingController?.isRecording() ?? false,
     getLocale: () => localeController?.getLocale() ?? 'en',
     quit: () => {
       requestQuit();
-      getPlatform().app.quit();
+      services.platform.app.quit();
     },
   });
   appState.trayController = tray;
@@ -224,7 +224,7 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
   if (!hotkeyRegistered) console.error('Failed to register the global recording hotkey');
 
   new SettingsController(services.settings, hotkeyController).register();
-  createTray();
+  createTray(services);
   startPermissionWatcher(services);
   services.remoteConfig.startRemoteConfigRefresh(pushUpdateStatus);
   return hotkeyRegistered;

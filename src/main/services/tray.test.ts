@@ -11,6 +11,7 @@ function setup(name: 'darwin' | 'win32' = 'win32', missing: string[] = []) {
   setPlatform(platform);
   const state = { locale: 'ru' as string, recording: false, calls: [] as string[] };
   const tray = new TrayController({
+    host: platform,
     showMainWindow: () => void state.calls.push('show'),
     toggleDictation: () => void state.calls.push('toggle'),
     isRecording: () => state.recording,

@@ -1,13 +1,15 @@
 // The one tray icon of the process, and close-to-hide for the main window.
 import type { UiLocale } from '../../shared/types.js';
-import { getPlatform } from '../platform/index.js';
-import type { HostImage, HostTray, HostWindow, TrayMenuItem } from '../platform/types.js';
+import { FALLBACK_LOCALE } from '../../shared/locale.js';
+import type { HostImage, HostTray, HostWindow, Platform, TrayMenuItem } from '../platform/types.js';
 import { createLogger } from '../log.js';
 import { brandAsset } from '../windows/brand.js';
 
 const log = createLogger('tray');
 
 export interface TrayOptions {
+  /** The platform the tray lives on. */
+  host: Pick<Platform, 'name' | 'images' | 'tray'>;
   showMainWindow: () => void;
   toggleDictation: () => void;
   isRecording: () => boolean;
@@ -37,7 +39,6 @@ export const TRAY_LABELS: Record<UiLocale, TrayLabels> = {
   },
 };
 export const TOOLTIP: Record<UiLocale, string> = { ru: 'Мурмурант', en: 'Murmurant' };
-export const FALLBACK_LOCALE: UiLocale = 'en';
 
 function forLocale<T>(table: Record<UiLocale, T>, locale: string): T {
   return Object.hasOwn(table, locale) ? table[locale as UiLocale] : table[FALLBACK_LOCALE];
@@ -61,8 +62,8 @@ export function hideOnClose(window: HostWindow): void {
   });
 }
 
-export function buildTrayIcon(): HostImage {
-  const { images, name } = getPlatform();
+export function buildTrayIcon(host: Pick<Platform, 'name' | 'images'>): HostImage {
+  const { images, name } = host;
   if (name !== 'darwin') return images.createFromPath(brandAsset('tray-win-32.png'));
   const image = images.createFromPath(brandAsset('trayTemplate.png'));
   const retina = images.createFromPath(brandAsset('trayTemplate@2x.png'));
@@ -78,7 +79,7 @@ export class TrayController {
 
   create(): void {
     if (this.tray) return;
-    this.tray = getPlatform().tray.create(buildTrayIcon());
+    this.tray = this.options.host.tray.create(buildTrayIcon(this.options.host));
     this.tray.setToolTip(forLocale(TOOLTIP, this.options.getLocale()));
     this.tray.onClick(() => this.options.showMainWindow());
     this.rebuildMenu();
