@@ -2,6 +2,7 @@
 // and the pages' analytics, carried to the one client of the main process.
 import os from 'node:os';
 import type { AudioServiceState, SystemInfo } from '../../shared/types.js';
+import { errorMessage } from '../errors.js';
 import { createLogger } from '../log.js';
 import { getPlatform } from '../platform/index.js';
 import type { AnalyticsServices } from '../services/productAnalytics.js';
@@ -66,7 +67,7 @@ export function registerSystemIpc(options: SystemIpcOptions): void {
       await getPlatform().shell.openExternal(EXTERNAL_LINKS[target]!);
       return true;
     } catch (error) {
-      log.error(`could not open ${target}: ${error instanceof Error ? error.message : String(error)}`);
+      log.error(`could not open ${target}: ${errorMessage(error)}`);
       return false;
     }
   });

@@ -4,14 +4,9 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorMessage } from '../errors.js';
 import { createLogger } from '../log.js';
-import {
-  errorText,
-  fileExists,
-  parseJsonObject,
-  type SettingsFiles,
-  writeFileAtomic,
-} from './settingsFiles.js';
+import { fileExists, parseJsonObject, type SettingsFiles, writeFileAtomic } from './settingsFiles.js';
 import { normalizeAttempts } from './settingsRecord.js';
 
 const log = createLogger('settings');
@@ -82,7 +77,7 @@ export class Attribution {
       try {
         text = fs.readFileSync(file, 'utf8');
       } catch (error) {
-        log.warn(`could not open the attribution file: ${errorText(error)}`);
+        log.warn(`could not open the attribution file: ${errorMessage(error)}`);
         // An outcome that cannot be remembered must not start a lookup.
         return { ...DEFAULT_ATTRIBUTION, linked: true };
       }
@@ -109,7 +104,7 @@ export class Attribution {
       };
       writeFileAtomic(this.file, JSON.stringify(ordered, null, 2), { platform: this.files.platform });
     } catch (error) {
-      log.warn(`could not write the attribution file: ${errorText(error)}`);
+      log.warn(`could not write the attribution file: ${errorMessage(error)}`);
     }
   }
 

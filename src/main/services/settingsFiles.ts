@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformName } from '../../shared/types.js';
+import { errorMessage } from '../errors.js';
 import { createLogger } from '../log.js';
 import { runtimePlatformName } from '../platform/runtime.js';
 import { type AppSettings, defaultSettings, normalizeSettings, serializeSettings } from './settingsRecord.js';
@@ -32,10 +33,6 @@ export type BackupState =
   | { kind: 'unreadable' }
   | { kind: 'damaged'; text: string }
   | { kind: 'ok'; record: AppSettings };
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A failure's code without the paths its message names. */
 export function errorCode(error: unknown): string {
@@ -309,7 +306,7 @@ export class SettingsFiles {
     try {
       this.writeSettings(record);
     } catch (error) {
-      log.warn(`could not rewrite the settings file after recovery: ${errorText(error)}`);
+      log.warn(`could not rewrite the settings file after recovery: ${errorMessage(error)}`);
     }
     return structuredClone(record);
   }
