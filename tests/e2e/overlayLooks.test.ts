@@ -127,7 +127,7 @@ for (const locale of ['en', 'ru'] as const) {
     test('idle, recording with a live level, processing and the compact error', async () => {
       const page = await open(harness, locale);
       await until(async () => (await text(page, 'hud-hint')) === T.speak, 'the interface language');
-      assert.equal(await page.title(), 'Мурмурант - HUD');
+      assert.equal(await page.title(), 'Мурмурант — HUD');
       assert.equal(await testId(page, 'hud-icon').getAttribute('data-phase'), 'idle');
       await shot(page, `${locale}-1-idle`);
 
