@@ -303,6 +303,35 @@ describe('settings', () => {
     assert.equal(await testId(page, 'support-website').count(), 0);
   });
 
+  test('pressing the chosen recognition language sends it again; the chosen interface language does nothing', async () => {
+    const page = await openScreen('settings');
+    const auto = page.locator('[role="radio"]', { hasText: 'App language' });
+    await auto.click();
+    await auto.click();
+    await waitFor(
+      page,
+      () =>
+        (globalThis as any).__fake.calls.filter((c: { member: string }) => c.member === 'updateSettings')
+          .length === 2,
+      'two sends',
+    );
+    assert.deepEqual(await callsOf(page, 'updateSettings'), [
+      [{ transcriptionLanguage: 'auto' }],
+      [{ transcriptionLanguage: 'auto' }],
+    ]);
+    const changes = (await trackedEvents(page)).filter(([n]) => n === 'settings_changed');
+    assert.deepEqual(
+      changes.map(([, p]) => [p.key, p.value_category]),
+      [
+        ['language', 'auto'],
+        ['language', 'auto'],
+      ],
+    );
+    await page.locator('[role="radio"]', { hasText: 'EN' }).first().click();
+    await page.waitForTimeout(100);
+    assert.deepEqual(await callsOf(page, 'setLocale'), []);
+  });
+
   test('each visit takes its listeners and leaves none behind', async () => {
     const page = await openScreen('settings');
     await waitFor(
@@ -416,6 +445,30 @@ describe('onboarding', () => {
       'Open settings',
     );
     assert.equal(await text(page, 'onboarding-hotkey'), '⌘⇧Space');
+    // A request answers the new status, which the row shows, and is reported before and after.
+    await page.evaluate(() => {
+      (globalThis as any).__fake.overrides.requestPermission = () => ({
+        status: {
+          microphone: 'granted',
+          accessibility: 'denied',
+          inputMonitoring: 'granted',
+          platform: 'darwin',
+        },
+        outcome: 'settings_opened',
+        reason: null,
+      });
+    });
+    await page.locator('[data-testid="perm-inputMonitoring"] [data-testid="perm-request"]').click();
+    await page.locator('[data-testid="perm-inputMonitoring"] [data-testid="perm-granted"]').waitFor();
+    assert.deepEqual(await callsOf(page, 'requestPermission'), [['inputMonitoring']]);
+    const permissionEvents = (await trackedEvents(page)).filter(([n]) => n.startsWith('permission_'));
+    assert.deepEqual(
+      permissionEvents.map(([n, p]) => [n, p.type, p.source, p.granted, p.outcome]),
+      [
+        ['permission_requested', 'input_monitoring', 'onboarding', undefined, undefined],
+        ['permission_result', 'input_monitoring', 'onboarding', true, 'settings_opened'],
+      ],
+    );
     await testId(page, 'onboarding-skip').click();
     await shown(page, 'screen-home');
     const skipped = (await trackedEvents(page)).find(([n]) => n === 'onboarding_skipped');
