@@ -19,6 +19,7 @@ import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import { startScriptedServer, type ScriptedServer } from '../fixtures/scriptedServer.js';
 import { sleep, until } from '../fixtures/wait.js';
+import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-bad-input-'));
 const userData = path.join(dir, 'data');
@@ -135,8 +136,8 @@ test('a damaged history file is set aside untouched and a dictation starts a new
   await sleep(3800);
   keys.write('t\n');
   const pasted = path.join(userData, 'pasted.txt');
-  await until(() => existsSync(pasted), 'the pasted text', 90_000, 50);
-  assert.ok(words(readFileSync(pasted, 'utf8')).includes('train'), readFileSync(pasted, 'utf8'));
+  const text = await pastedLine(pasted);
+  assert.ok(words(text).includes('train'), text);
   const stored = JSON.parse(readFileSync(path.join(userData, 'murmurant-history.json'), 'utf8')) as Array<{
     text: string;
   }>;

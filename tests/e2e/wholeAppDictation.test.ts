@@ -6,13 +6,14 @@
 // microphone and one that cannot open.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep, until } from '../fixtures/wait.js';
+import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-dictation-'));
 const userData = path.join(dir, 'data');
@@ -147,8 +148,7 @@ test('a dictation from the trigger: phases in both windows, the words pasted, th
   // The whole sentence plays into the microphone.
   await sleep(3600);
   keys.write('t\n');
-  await until(() => existsSync(pasted), 'the pasted text', 90_000, 50);
-  const text = readFileSync(pasted, 'utf8').replace(/\n$/, '');
+  const text = await pastedLine(pasted);
   for (const word of ['remind', 'dentist', 'tomorrow']) assert.ok(words(text).includes(word), text);
   await until(() => !appState.hudWindow!.isVisible(), 'the overlay to hide');
   await until(
@@ -206,12 +206,12 @@ test('a second trigger while the words are processed is ignored', async () => {
   keys.write('t\n');
   await waitInPage(mainPage, `globalThis.__seen.phases.includes('processing')`);
   keys.write('t\n');
-  await until(() => existsSync(pasted), 'the pasted text', 90_000, 50);
+  const text = await pastedLine(pasted);
   await waitInPage(mainPage, `globalThis.__seen.phases.at(-1) === 'idle'`);
   await sleep(300);
   assert.deepEqual((await mainSeen()).phases, ['recording', 'processing', 'idle']);
   assert.equal(appState.hudWindow!.isVisible(), false);
-  assert.ok(words(readFileSync(pasted, 'utf8')).includes('dentist'));
+  assert.ok(words(text).includes('dentist'), text);
   assert.equal((await history()).length, 2);
 });
 

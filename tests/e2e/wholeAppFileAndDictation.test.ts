@@ -4,13 +4,14 @@
 // file run finishes and its text is saved through the host's save dialog.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { sleep, until } from '../fixtures/wait.js';
+import { sleep } from '../fixtures/wait.js';
+import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-file-'));
 const userData = path.join(dir, 'data');
@@ -95,9 +96,8 @@ test('a dictation during a file run is pasted first; the run then finishes and i
   await waitInPage(app.hudPage, `!!document.querySelector('[data-testid="hud-level"]')`);
   await sleep(3600);
   keys.write('t\n');
-  await until(() => existsSync(pasted), 'the dictation pasted', 90_000, 20);
+  const dictated = await pastedLine(pasted);
   const runningAtPaste = (await testId(page, 'file-result').count()) === 0;
-  const dictated = readFileSync(pasted, 'utf8');
   assert.ok(words(dictated).includes('dentist'), dictated);
   assert.equal(runningAtPaste, true, 'the file run was still going when the dictation was pasted');
 
@@ -108,7 +108,7 @@ test('a dictation during a file run is pasted first; the run then finishes and i
   assert.ok(!words(transcript).includes('dentist'), 'the dictation never lands in the file text');
   const history = (await page.evaluate('globalThis.murmurant.getHistory()')) as Array<{ text: string }>;
   assert.deepEqual(
-    history.map((e) => `${e.text}\n`),
+    history.map((e) => e.text),
     [dictated],
     'the history holds the dictation only',
   );

@@ -4,12 +4,13 @@
 // recording ends the engine with the app.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import { sleep, until } from '../fixtures/wait.js';
+import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-resident-'));
 const userData = path.join(dir, 'data');
@@ -79,8 +80,7 @@ async function dictate(): Promise<string> {
   await waitInPage(app.hudPage, `!!document.querySelector('[data-testid="hud-level"]')`);
   await sleep(3800);
   keys.write('t\n');
-  await until(() => existsSync(pasted), 'the pasted text', 90_000, 50);
-  return readFileSync(pasted, 'utf8');
+  return pastedLine(pasted);
 }
 
 test('the trigger warms the resident engine, which recognises the dictation and stays for the next', async () => {

@@ -1,0 +1,158 @@
+// The whole app: what the user sets in the main window's settings screen reaches the overlay's
+// next recording (the microphone it opens, the sound cues it plays), and switching the
+// interface language re-labels the main window, the overlay and the tray.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { sleep, until } from '../fixtures/wait.js';
+import { pastedLine } from '../fixtures/pasted.js';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-settings-'));
+const userData = path.join(dir, 'data');
+process.env.MURMURANT_MODEL_URL = 'http://127.0.0.1:9/model.bin';
+process.env.MURMURANT_USER_DATA = userData;
+process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+delete process.env.MURMURANT_WHISPER_SERVER;
+const { appState } = await import('../../src/main/appState.js');
+const { bootInProcess, loadedPage, waitInPage } = await import('./helpers.js');
+const { makeSpeechWav, requireTestModel, words } = await import('../engine/fixtures.js');
+const { shown, testId } = await import('./mainWindowHarness.js');
+const { START_THROTTLE_MS } = await import('../../src/main/ipc/recordingRules.js');
+type ChromiumWindow = import('../../src/main/platform/chromium/window.js').ChromiumWindow;
+
+let app: Awaited<ReturnType<typeof bootInProcess>>;
+let page: Page;
+let hud: Page;
+const keys = new PassThrough();
+const written: string[] = [];
+const pasted = path.join(userData, 'pasted.txt');
+
+before(async () => {
+  mkdirSync(path.join(userData, 'models'), { recursive: true });
+  symlinkSync(
+    requireTestModel('ggml-tiny-q8_0.bin'),
+    path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
+  );
+  const speech = makeSpeechWav(dir, 'speech', 'Remind me to call the dentist tomorrow morning.', 'en');
+  const played = path.join(dir, 'microphone.wav');
+  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  app = await bootInProcess(
+    { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
+    { write: (line) => written.push(line), input: keys },
+  );
+  hud = app.hudPage;
+  await app.mainPage.evaluate(
+    `Promise.all([
+      globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' }),
+      globalThis.murmurant.setOnboardingComplete(true),
+    ])`,
+  );
+  page = await loadedPage(appState.mainWindow as ChromiumWindow, app.mainPage.url());
+  await shown(page, 'screen-home');
+  // What the overlay does with the system: the tones it schedules and the microphone it asks for.
+  await hud.evaluate(`(() => {
+    globalThis.__tones = 0;
+    globalThis.__opened = [];
+    const createOscillator = BaseAudioContext.prototype.createOscillator;
+    BaseAudioContext.prototype.createOscillator = function () {
+      globalThis.__tones += 1;
+      return createOscillator.call(this);
+    };
+    const media = navigator.mediaDevices;
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = (constraints) => {
+      globalThis.__opened.push(JSON.stringify(constraints.audio ?? null));
+      return getUserMedia(constraints);
+    };
+  })()`);
+});
+
+after(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Run {
+  tones: number;
+  opened: string[];
+}
+async function runFacts(): Promise<Run> {
+  return {
+    tones: (await hud.evaluate('globalThis.__tones')) as number,
+    opened: (await hud.evaluate('globalThis.__opened')) as string[],
+  };
+}
+const resetFacts = () => hud.evaluate('globalThis.__tones = 0; globalThis.__opened = []');
+
+test('the microphone and the sound cues chosen on the settings screen apply to the next recording', async () => {
+  // As it comes: the start cue plays and the system's default microphone opens.
+  keys.write('t\n');
+  await waitInPage(hud, `!!document.querySelector('[data-testid="hud-level"]')`);
+  const started = Date.now();
+  keys.write('esc\n');
+  await until(() => !appState.hudWindow!.isVisible(), 'the discard');
+  const before = await runFacts();
+  assert.ok(before.tones > 0, 'a start cue was played');
+  assert.ok(before.opened.length > 0, 'the microphone opened');
+
+  await testId(page, 'nav-settings').click();
+  await shown(page, 'screen-settings');
+  const devices = (await page.evaluate(
+    `navigator.mediaDevices.enumerateDevices().then((list) => list.filter((d) => d.kind === 'audioinput' && d.deviceId !== 'default').map((d) => d.deviceId))`,
+  )) as string[];
+  assert.ok(devices.length > 0, 'the fake device offers microphones');
+  const chosen = devices.at(-1)!;
+  await until(
+    async () =>
+      (await page.locator(`[data-testid="settings-device"] option[value="${chosen}"]`).count()) === 1,
+    'the microphone listed',
+  );
+  await testId(page, 'settings-device').selectOption(chosen);
+  await testId(page, 'settings-sound').getByRole('radio', { name: 'Off' }).click();
+  await until(async () => {
+    const s = (await page.evaluate('globalThis.murmurant.getSettings()')) as {
+      audioDeviceId: string;
+      soundEnabled: boolean;
+    };
+    return s.audioDeviceId === chosen && s.soundEnabled === false;
+  }, 'the settings stored');
+
+  await resetFacts();
+  await sleep(Math.max(0, started + START_THROTTLE_MS + 20 - Date.now()));
+  keys.write('t\n');
+  await waitInPage(hud, `!!document.querySelector('[data-testid="hud-level"]')`);
+  await sleep(3600);
+  keys.write('t\n');
+  const text = await pastedLine(pasted);
+  assert.ok(words(text).includes('dentist'), text);
+  const after = await runFacts();
+  assert.equal(after.tones, 0, 'no cue with the sound off');
+  assert.ok(after.opened.length > 0, 'the microphone opened again');
+  assert.ok(after.opened[0]!.includes(chosen), `the chosen microphone opened: ${after.opened[0]}`);
+});
+
+test('switching the interface language re-labels the main window, the overlay and the tray', async () => {
+  assert.equal(await testId(page, 'nav-home').textContent(), 'Home');
+  assert.equal(await hud.locator('[data-testid="hud-hint"]').textContent(), 'Speak');
+  const trayLines = written.length;
+  await testId(page, 'lang-ru').click();
+  await until(
+    async () => (await testId(page, 'nav-home').textContent()) === 'Главная',
+    'the main window in Russian',
+  );
+  await until(
+    async () => (await hud.locator('[data-testid="hud-hint"]').textContent()) === 'Говорите',
+    'the overlay in Russian',
+  );
+  await until(
+    () => written.slice(trayLines).some((line) => line.includes('Начать диктовку')),
+    'the tray in Russian',
+  );
+  const settings = (await page.evaluate('globalThis.murmurant.getLocale()')) as unknown;
+  assert.match(JSON.stringify(settings), /ru/);
+});
