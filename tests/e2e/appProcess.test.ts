@@ -1,7 +1,7 @@
 // The app as a user starts it, in the Chromium host: the smoke run, the single-instance lock
 // across two real processes, and the terminal tray's quit.
 import assert from 'node:assert/strict';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { before, test } from 'node:test';
@@ -76,5 +76,22 @@ test('a data folder that cannot be used ends the launch with a clear error and a
     assert.doesNotMatch(app.output(), /tray|SMOKE|\n\s+at /, 'no start and no stack trace');
   } finally {
     rmSync(parent, { recursive: true, force: true });
+  }
+});
+
+test('a termination signal, even twice, quits cleanly and leaves nothing in the temporary folder', async () => {
+  for (const signals of [1, 2]) {
+    const temp = tempDir();
+    const app = startApp({ MURMURANT_USER_DATA: tempDir(), TMPDIR: temp }, 'pipe');
+    await app.waitFor(/\[tray\] system tray created/);
+    app.child.kill('SIGTERM');
+    if (signals === 2) app.child.kill('SIGTERM');
+    assert.equal(await app.exited, 0, app.output());
+    // The test runner's own compile cache may live there too; the browser's folders must not.
+    assert.deepEqual(
+      readdirSync(temp).filter((name) => !name.startsWith('tsx-') && name !== 'jiti'),
+      [],
+      `${signals} signal(s)`,
+    );
   }
 });

@@ -119,6 +119,11 @@ export async function createChromiumPlatform(
       headless,
       // The sandbox cannot start as root; for every other user it stays on.
       chromiumSandbox: process.getuid?.() !== 0,
+      // The signals end the app through its own quit, which closes the browser; a second
+      // handler would kill it first and leave its temporary folders behind.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args,
     });
     launched.on('disconnected', () => {
@@ -127,12 +132,15 @@ export async function createChromiumPlatform(
     return launched;
   };
 
-  const shutdown = async (code: number) => {
-    quitting = true;
-    lock?.release();
-    await browser?.close().catch(() => undefined);
-    process.exit(code);
-  };
+  let shuttingDown: Promise<void> | null = null;
+  // Once: a second signal during the browser's close must not exit before it has closed.
+  const shutdown = (code: number) =>
+    (shuttingDown ??= (async () => {
+      quitting = true;
+      lock?.release();
+      await browser?.close().catch(() => undefined);
+      process.exit(code);
+    })());
 
   const windowHost: WindowHost = {
     bridgeScript: existsSync(BRIDGE_SCRIPT) ? readFileSync(BRIDGE_SCRIPT, 'utf8') : '',
@@ -159,6 +167,7 @@ export async function createChromiumPlatform(
   };
 
   const quit = () => {
+    if (shuttingDown) return;
     const event = preventable();
     beforeQuit.emit(event);
     if (event.defaultPrevented) return;
