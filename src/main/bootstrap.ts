@@ -70,8 +70,7 @@ export function createMainServices(platform: Platform): MainServices {
   const spoken = new SpokenLanguages({
     platform: platform.name,
     preferredSystemLanguages: () => platform.app.getPreferredSystemLanguages(),
-    // English until the interface locale has been resolved.
-    uiLocale: () => locale.resolvedLocale() ?? 'en',
+    uiLocale: () => locale.getCurrentUiLocale(),
   });
   const settings = new Settings(settingsFiles, {
     defaultModelId: () => remoteConfig.getDefaultModelId(),

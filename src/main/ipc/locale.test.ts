@@ -19,9 +19,9 @@ function start(locale: string) {
 
 test('the locale comes from the system on first read and the mirror follows it', async () => {
   const { host, controller } = start('ru-RU');
-  assert.equal(controller.resolvedLocale(), null);
+  assert.equal(controller.getCurrentUiLocale(), 'en', 'English until the first read');
   assert.equal(await host.invoke('locale:get'), 'ru');
-  assert.equal(controller.resolvedLocale(), 'ru');
+  assert.equal(controller.getCurrentUiLocale(), 'ru');
 });
 
 test('a set before the first read compares with no locale at all', async () => {
@@ -62,7 +62,7 @@ test('a locale we do not ship is refused and never reaches the windows or the en
   const spoken = new SpokenLanguages({
     platform: 'linux',
     preferredSystemLanguages: () => ['en-US'],
-    uiLocale: () => controller.resolvedLocale() ?? 'en',
+    uiLocale: () => controller.getCurrentUiLocale(),
   });
   assert.equal(spoken.getPreferredSpokenLocale(), 'en');
 });

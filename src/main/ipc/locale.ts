@@ -2,7 +2,7 @@
 // by the main window page, broadcast to every window and to main-process listeners.
 import type { UiLocale } from '../../shared/types.js';
 import { getPlatform } from '../platform/index.js';
-import { isUiLocale, resolveLocale } from '../../shared/locale.js';
+import { FALLBACK_LOCALE, isUiLocale, resolveLocale } from '../../shared/locale.js';
 import { handleIpc, pushToAll } from './handle.js';
 
 export type LocaleListener = (locale: UiLocale) => void;
@@ -33,9 +33,9 @@ export class LocaleController {
     return this.locale;
   }
 
-  /** The locale once it has been resolved or set; null before. */
-  resolvedLocale(): UiLocale | null {
-    return this.locale;
+  /** The mirror of the active locale: "en" until the first read, then every change. */
+  getCurrentUiLocale(): UiLocale {
+    return this.locale ?? FALLBACK_LOCALE;
   }
 
   set(locale: UiLocale): void {

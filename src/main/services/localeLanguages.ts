@@ -66,16 +66,6 @@ export interface SpokenLanguageDeps extends RegQueryOptions {
   now?: () => number;
 }
 
-/** The platform's list as text tags; an answer that is not a list, or a failure, gives none. */
-export function readPreferredSystemLanguages(read: () => readonly unknown[]): string[] {
-  try {
-    const list = read();
-    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Which language the user most likely speaks; the registry reading is kept for a minute. */
 export class SpokenLanguages {
   private registryCache: { at: number; tags: string[] } | null = null;
@@ -96,12 +86,19 @@ export class SpokenLanguages {
     return [...tags];
   }
 
+  /** The platform's list as text tags; an answer that is not a list, or a failure, gives none. */
+  readPreferredSystemLanguages(): string[] {
+    try {
+      const list: unknown = this.deps.preferredSystemLanguages();
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
   /** "ru" when Russian is among the user's languages, else the interface locale. */
   getPreferredSpokenLocale(): UiLocale {
-    const tags = [
-      ...readPreferredSystemLanguages(this.deps.preferredSystemLanguages),
-      ...this.readWindowsUserLanguages(),
-    ];
+    const tags = [...this.readPreferredSystemLanguages(), ...this.readWindowsUserLanguages()];
     if (tags.some((tag) => resolveLocale(tag) === 'ru')) return 'ru';
     return resolveLocale(this.deps.uiLocale());
   }
