@@ -70,7 +70,7 @@ export function createMainServices(platform: Platform): MainServices {
   const spoken = new SpokenLanguages({
     platform: platform.name,
     preferredSystemLanguages: () => platform.app.getPreferredSystemLanguages(),
-    uiLocale: () => locale.getCurrentUiLocale(),
+    currentUiLocale: () => locale.getCurrentUiLocale(),
   });
   const settings = new Settings(settingsFiles, {
     defaultModelId: () => remoteConfig.getDefaultModelId(),

@@ -62,7 +62,7 @@ test('a locale we do not ship is refused and never reaches the windows or the en
   const spoken = new SpokenLanguages({
     platform: 'linux',
     preferredSystemLanguages: () => ['en-US'],
-    uiLocale: () => controller.getCurrentUiLocale(),
+    currentUiLocale: () => controller.getCurrentUiLocale(),
   });
   assert.equal(spoken.getPreferredSpokenLocale(), 'en');
 });

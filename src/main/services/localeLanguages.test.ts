@@ -62,7 +62,7 @@ function spoken(platform: PlatformName, options: RegQueryOptions = {}): SpokenLa
   return new SpokenLanguages({
     platform,
     preferredSystemLanguages: () => preferred,
-    uiLocale: () => ui,
+    currentUiLocale: () => ui,
     ...options,
   });
 }

@@ -62,7 +62,7 @@ export interface SpokenLanguageDeps extends RegQueryOptions {
   /** The platform's own list of the user's languages. */
   preferredSystemLanguages: () => readonly string[];
   /** The interface locale in use. */
-  uiLocale: () => UiLocale;
+  currentUiLocale: () => UiLocale;
   now?: () => number;
 }
 
@@ -100,6 +100,6 @@ export class SpokenLanguages {
   getPreferredSpokenLocale(): UiLocale {
     const tags = [...this.readPreferredSystemLanguages(), ...this.readWindowsUserLanguages()];
     if (tags.some((tag) => resolveLocale(tag) === 'ru')) return 'ru';
-    return resolveLocale(this.deps.uiLocale());
+    return resolveLocale(this.deps.currentUiLocale());
   }
 }

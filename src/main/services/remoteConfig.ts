@@ -94,7 +94,7 @@ export class RemoteConfig {
       if (text === null) return;
       const document: unknown = JSON.parse(text);
       if (document === null) return;
-      this.cachedConfig = parseConfig(document, this.cachedConfig);
+      this.cachedConfig = parseConfig(document, this.baseConfig());
       this.remoteConfigApplied = true;
     } catch {
       // offline, aborted or not JSON: the values in use stay
@@ -201,6 +201,11 @@ export class RemoteConfig {
   resolveDownloadModelSha256(modelUrl: ModelUrlSettings = BUILTIN_MODEL_URL): string | null {
     if (modelUrl.overridden) return null;
     return this.downloadableModelEntry()?.sha256 ?? DEFAULT_MODEL_SHA256;
+  }
+
+  /** What a fetched document is laid over: the configuration in use (built-in until one applied). */
+  private baseConfig(): AppConfig {
+    return this.cachedConfig;
   }
 
   private async whenLoaded(): Promise<void> {

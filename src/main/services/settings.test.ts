@@ -30,7 +30,7 @@ function useHost(name: PlatformName, preferredLanguages: string[] = ['en-US']): 
       new SpokenLanguages({
         platform: name,
         preferredSystemLanguages: () => preferredLanguages,
-        uiLocale: () => 'en',
+        currentUiLocale: () => 'en',
       }).getPreferredSpokenLocale(),
   });
 }

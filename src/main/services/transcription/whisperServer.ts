@@ -272,7 +272,7 @@ export class ResidentEngine {
       ['--host', SERVER_HOST, '--port', String(port), '-m', engineModelPath],
       {
         cwd: path.dirname(serverPath),
-        onOutput: (stream, chunk) => this.output.remember(stream, chunk),
+        onOutput: (stream, chunk) => this.captureOutput(stream, chunk),
         onClose: () => this.handleServerClosed(proc),
       },
     );
@@ -345,6 +345,11 @@ export class ResidentEngine {
       this.disabledForSession = true;
       log.warn('the resident engine is switched off for this session');
     }
+  }
+
+  /** The server's output is kept in a short ring for the failure diagnostics. */
+  private captureOutput(stream: 'stdout' | 'stderr', chunk: string): void {
+    this.output.remember(stream, chunk);
   }
 
   // Once audio has been sent the server's output may echo recognised speech: nothing is logged.
