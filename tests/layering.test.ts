@@ -89,3 +89,14 @@ test('no module imports across the wrong boundary', () => {
   }
   assert.deepEqual(offences, []);
 });
+
+test('no module exports a hook that resets or rewires it for tests', () => {
+  const hooks: string[] = [];
+  for (const file of sources(SRC)) {
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(/export\s+(?:async\s+)?(?:function|const|let)\s+(\w+ForTests)\b/g)) {
+      hooks.push(`${path.relative(SRC, file)}: ${m[1]}`);
+    }
+  }
+  assert.deepEqual(hooks, []);
+});
