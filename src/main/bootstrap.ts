@@ -173,7 +173,7 @@ export function createTray(services: Pick<MainServices, 'platform'>): void {
   if (appState.trayController) return;
   const tray = new TrayController({
     host: services.platform,
-    showMainWindow: () => showMainWindow(appState.mainWindow),
+    showMainWindow: () => showMainWindow(appState.mainWindow, services.platform.screen),
     toggleDictation: () => recordingController?.notifyHotkeyTriggered(),
     isRecording: () => recordingController?.isRecording() ?? false,
     getLocale: () => localeController?.getLocale() ?? 'en',
@@ -189,8 +189,8 @@ export function createTray(services: Pick<MainServices, 'platform'>): void {
 }
 
 export async function bootstrap(services: MainServices): Promise<boolean> {
-  const mainWindow = createMainWindow();
-  const hudWindow = createHudWindow();
+  const mainWindow = createMainWindow(services.platform);
+  const hudWindow = createHudWindow(services.platform);
   appState.mainWindow = mainWindow;
   appState.hudWindow = hudWindow;
   hideOnClose(mainWindow);

@@ -45,7 +45,7 @@ export function processRecordingServices({
     readEngineFailure,
     classifyEngineFailure,
     buildEngineFailureDetail,
-    positionHudBottomCenter,
+    positionHudBottomCenter: (window) => positionHudBottomCenter(window, platform.screen),
     setHudHeight,
     pauseMedia: () => desktop.media.pauseMedia(),
     resumeMedia: () => desktop.media.resumeMedia(),

@@ -56,7 +56,7 @@ export async function startMain(
           write: (line) => console.log(line),
           exit: (code) => platform.app.exit(code),
         }),
-      showMainWindow: () => showMainWindow(appState.mainWindow),
+      showMainWindow: () => showMainWindow(appState.mainWindow, platform.screen),
       pushPermissionStatus: () => pushPermissionStatus(services),
       requestQuit,
       releaseOnWillQuit,

@@ -40,7 +40,7 @@ before(async () => {
   setPlatform(platform);
   await platform.app.whenReady();
   window = platform.windows.create({ role: 'main', width: 800, height: 600, show: true }) as ChromiumWindow;
-  guardNavigation(window);
+  guardNavigation(window, platform);
   page = await loadedPage(window, platform.pageUrl('main'));
 });
 

@@ -19,7 +19,7 @@ export function isTrustedSender(sender: IpcSender): boolean {
   if (sender.windowId === null) return false;
   const window = platform.windows.all().find((w) => w.id === sender.windowId);
   if (!window || window.isDestroyed()) return false;
-  return isOwnPage(sender.url);
+  return isOwnPage(platform, sender.url);
 }
 
 function describeSender(sender: IpcSender): string {

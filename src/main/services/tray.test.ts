@@ -4,6 +4,9 @@ import type { UiLocale } from '../../shared/types.js';
 import { FakeImage, FakePlatform, FakeWindow } from '../platform/fake/fakePlatform.js';
 import { setPlatform } from '../platform/index.js';
 import { brandAsset } from '../windows/brand.js';
+
+/** A brand file of an unpackaged run, as the in-memory host is one. */
+const unpackagedAsset = (file: string) => brandAsset({ isPackaged: false, resourcesPath: '' }, file);
 import { hideOnClose, isQuitRequested, requestQuit, TrayController } from './tray.js';
 
 function setup(name: 'darwin' | 'win32' = 'win32', missing: string[] = []) {
@@ -53,16 +56,16 @@ test('the menu follows the interface language and the recording phase', () => {
 
 test('the macOS icon is a template image, with the double-resolution image when there is one', () => {
   for (const missing of [false, true]) {
-    const { platform, tray } = setup('darwin', missing ? [brandAsset('trayTemplate@2x.png')] : []);
+    const { platform, tray } = setup('darwin', missing ? [unpackagedAsset('trayTemplate@2x.png')] : []);
     tray.create();
     const image = platform.trays[0]!.image as FakeImage;
-    assert.equal(image.path, brandAsset('trayTemplate.png'));
+    assert.equal(image.path, unpackagedAsset('trayTemplate.png'));
     assert.equal(image.template, true);
     assert.equal(image.representations.length, missing ? 0 : 1);
   }
   const { platform, tray } = setup('win32');
   tray.create();
-  assert.equal((platform.trays[0]!.image as FakeImage).path, brandAsset('tray-win-32.png'));
+  assert.equal((platform.trays[0]!.image as FakeImage).path, unpackagedAsset('tray-win-32.png'));
 });
 
 test('closing the main window hides it until a quit is requested, then closes it', () => {

@@ -3,13 +3,13 @@ import type { UiLocale } from '../../shared/types.js';
 import { FALLBACK_LOCALE } from '../../shared/locale.js';
 import type { HostImage, HostTray, HostWindow, Platform, TrayMenuItem } from '../platform/types.js';
 import { createLogger } from '../log.js';
-import { brandAsset } from '../windows/brand.js';
+import { brandAsset as brandFile } from '../windows/brand.js';
 
 const log = createLogger('tray');
 
 export interface TrayOptions {
   /** The platform the tray lives on. */
-  host: Pick<Platform, 'name' | 'images' | 'tray'>;
+  host: Pick<Platform, 'name' | 'images' | 'tray' | 'app'>;
   showMainWindow: () => void;
   toggleDictation: () => void;
   isRecording: () => boolean;
@@ -62,8 +62,9 @@ export function hideOnClose(window: HostWindow): void {
   });
 }
 
-export function buildTrayIcon(host: Pick<Platform, 'name' | 'images'>): HostImage {
+export function buildTrayIcon(host: Pick<Platform, 'name' | 'images' | 'app'>): HostImage {
   const { images, name } = host;
+  const brandAsset = (file: string) => brandFile(host.app, file);
   if (name !== 'darwin') return images.createFromPath(brandAsset('tray-win-32.png'));
   const image = images.createFromPath(brandAsset('trayTemplate.png'));
   const retina = images.createFromPath(brandAsset('trayTemplate@2x.png'));

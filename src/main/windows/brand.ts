@@ -1,17 +1,19 @@
 // Brand image files: inside the resources folder of a packaged build, else the project's own.
 import path from 'node:path';
-import { getPlatform } from '../platform/index.js';
+import type { AppLifecycle } from '../platform/types.js';
 import { projectRoot } from '../projectRoot.js';
 
-export function resourcesDir(): string {
-  const { app } = getPlatform();
+/** What the brand files' place depends on. */
+export type BrandApp = Pick<AppLifecycle, 'isPackaged' | 'resourcesPath'>;
+
+export function resourcesDir(app: BrandApp): string {
   return app.isPackaged ? app.resourcesPath : path.join(projectRoot(), 'resources');
 }
 
-export function brandAsset(file: string): string {
-  return path.join(resourcesDir(), 'brand', file);
+export function brandAsset(app: BrandApp, file: string): string {
+  return path.join(resourcesDir(app), 'brand', file);
 }
 
-export function dockIconPath(): string {
-  return brandAsset('dock-icon.png');
+export function dockIconPath(app: BrandApp): string {
+  return brandAsset(app, 'dock-icon.png');
 }

@@ -1,14 +1,12 @@
 // The overlay window: a small frameless panel at the bottom centre that never takes the focus.
-import { getPlatform } from '../platform/index.js';
-import type { HostWindow, Rect } from '../platform/types.js';
+import type { HostWindow, Platform, Rect, ScreenApi } from '../platform/types.js';
 import { guardNavigation } from './navigation.js';
 import { HUD_HEIGHT, HUD_WIDTH, hudBottomCenterBounds, hudBoundsForHeight } from './geometry.js';
 import { pageAddress } from './pages.js';
 
 export { hudHeightFor } from './geometry.js';
 
-export function createHudWindow(): HostWindow {
-  const platform = getPlatform();
+export function createHudWindow(platform: Platform): HostWindow {
   const window = platform.windows.create({
     role: 'hud',
     width: HUD_WIDTH,
@@ -30,8 +28,8 @@ export function createHudWindow(): HostWindow {
   });
   window.setAlwaysOnTop(true, 'screen-saver');
   window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
-  guardNavigation(window);
-  const load = () => void window.loadURL(pageAddress('hud')).catch(() => undefined);
+  guardNavigation(window, platform);
+  const load = () => void window.loadURL(pageAddress(platform, 'hud')).catch(() => undefined);
   // Every dictation needs the overlay's page: one whose renderer is gone is loaded again.
   window.onRenderProcessGone(() => {
     if (!window.isDestroyed()) load();
@@ -53,8 +51,8 @@ export function setHudHeight(window: HostWindow, height: unknown): void {
   if (next) applyHudBounds(window, next);
 }
 
-export function positionHudBottomCenter(window: HostWindow): void {
+export function positionHudBottomCenter(window: HostWindow, screen: ScreenApi): void {
   if (window.isDestroyed()) return;
-  const area = getPlatform().screen.getPrimaryDisplay().workArea;
+  const area = screen.getPrimaryDisplay().workArea;
   applyHudBounds(window, hudBottomCenterBounds(area, window.getBounds().width));
 }

@@ -1,7 +1,6 @@
 // The main window: sized to fit the display it opens on, pulled back inside the work area
 // whenever the display layout changes.
-import { getPlatform } from '../platform/index.js';
-import type { HostWindow, LoadFailure, Point, Rect } from '../platform/types.js';
+import type { HostWindow, LoadFailure, Platform, Point, Rect, ScreenApi } from '../platform/types.js';
 import { dockIconPath } from './brand.js';
 import { fitRectToArea, fittedSize, sameRect } from './geometry.js';
 import { guardNavigation } from './navigation.js';
@@ -18,21 +17,20 @@ export function lastLoadFailure(window: HostWindow): LoadFailure | null {
   return loadFailures.get(window) ?? null;
 }
 
-export function workAreaAt(point: Point): Rect {
-  return getPlatform().screen.getDisplayNearestPoint(point).workArea;
+export function workAreaAt(screen: ScreenApi, point: Point): Rect {
+  return screen.getDisplayNearestPoint(point).workArea;
 }
 
-export function applyDockIcon(): void {
-  const { app, images } = getPlatform();
-  if (getPlatform().name !== 'darwin' || !app.dock.available) return;
-  const image = images.createFromPath(dockIconPath());
+export function applyDockIcon(platform: Platform): void {
+  const { app, images } = platform;
+  if (platform.name !== 'darwin' || !app.dock.available) return;
+  const image = images.createFromPath(dockIconPath(app));
   if (!image.isEmpty()) app.dock.setIcon(image);
 }
 
-export function createMainWindow(): HostWindow {
-  const platform = getPlatform();
-  applyDockIcon();
-  const start = fittedSize(workAreaAt(platform.screen.getCursorScreenPoint()));
+export function createMainWindow(platform: Platform): HostWindow {
+  applyDockIcon(platform);
+  const start = fittedSize(workAreaAt(platform.screen, platform.screen.getCursorScreenPoint()));
   const window = platform.windows.create({
     role: 'main',
     width: start.width,
@@ -42,27 +40,27 @@ export function createMainWindow(): HostWindow {
     center: true,
     show: true,
     title: MAIN_WINDOW_TITLE,
-    iconPath: dockIconPath(),
+    iconPath: dockIconPath(platform.app),
     backgroundColor: '#ffffff',
   });
-  guardNavigation(window);
+  guardNavigation(window, platform);
   window.onDidFinishLoad(() => loadFailures.set(window, null));
   window.onDidFailLoad((failure) => loadFailures.set(window, failure));
-  const refit = () => fitToWorkArea(window);
+  const refit = () => fitToWorkArea(window, platform.screen);
   const offMetrics = platform.screen.onDisplayMetricsChanged(refit);
   const offRemoved = platform.screen.onDisplayRemoved(refit);
   window.onClosed(() => {
     offMetrics();
     offRemoved();
   });
-  void window.loadURL(pageAddress('main')).catch(() => undefined);
+  void window.loadURL(pageAddress(platform, 'main')).catch(() => undefined);
   return window;
 }
 
-export function fitToWorkArea(window: HostWindow): void {
+export function fitToWorkArea(window: HostWindow, screen: ScreenApi): void {
   if (window.isDestroyed() || window.isMinimized() || window.isMaximized() || window.isFullScreen()) return;
   const bounds = window.getBounds();
-  const area = workAreaAt({ x: bounds.x, y: bounds.y });
+  const area = workAreaAt(screen, { x: bounds.x, y: bounds.y });
   const fitted = fittedSize(area);
   // The minimum goes first: one above the target would block the resize.
   window.setMinimumSize(fitted.minWidth, fitted.minHeight);
@@ -70,10 +68,10 @@ export function fitToWorkArea(window: HostWindow): void {
   if (!sameRect(next, bounds)) window.setBounds(next);
 }
 
-export function showMainWindow(window: HostWindow | null | undefined): void {
+export function showMainWindow(window: HostWindow | null | undefined, screen: ScreenApi): void {
   if (!window || window.isDestroyed()) return;
   if (window.isMinimized()) window.restore();
-  fitToWorkArea(window);
+  fitToWorkArea(window, screen);
   window.show();
   window.focus();
 }

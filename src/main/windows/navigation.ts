@@ -1,27 +1,27 @@
 // Pages stay on our own addresses: new windows are refused (web links go to the default
 // browser), and in-window navigation or redirects away from our pages are blocked.
-import { getPlatform } from '../platform/index.js';
-import type { HostWindow } from '../platform/types.js';
+import type { HostWindow, Platform } from '../platform/types.js';
 import { createLogger } from '../log.js';
-import { isMailAddress, isOwnPage, isWebAddress } from './pages.js';
+import { isMailAddress, isOwnPage, isWebAddress, type PageHost } from './pages.js';
 
 const log = createLogger('window');
 
-function openInBrowser(url: string): void {
-  getPlatform()
-    .shell.openExternal(url)
-    .catch(() => log.warn('the default browser could not be asked to open a link'));
+/** What the guard needs of the platform: our page addresses and the default browser. */
+export type NavigationHost = PageHost & Pick<Platform, 'shell'>;
+
+function openInBrowser(host: NavigationHost, url: string): void {
+  host.shell.openExternal(url).catch(() => log.warn('the default browser could not be asked to open a link'));
 }
 
-export function guardNavigation(window: HostWindow): void {
+export function guardNavigation(window: HostWindow, host: NavigationHost): void {
   window.setWindowOpenHandler((url) => {
     // The support address is a mailto: link: the system's mail program opens it.
-    if (isWebAddress(url) || isMailAddress(url)) openInBrowser(url);
+    if (isWebAddress(url) || isMailAddress(url)) openInBrowser(host, url);
     return 'deny';
   });
   window.setNavigationGuard((url) => {
-    if (isOwnPage(url)) return true;
-    if (isWebAddress(url) || isMailAddress(url)) openInBrowser(url);
+    if (isOwnPage(host, url)) return true;
+    if (isWebAddress(url) || isMailAddress(url)) openInBrowser(host, url);
     return false;
   });
 }

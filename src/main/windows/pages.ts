@@ -1,7 +1,11 @@
 // Where each window's page comes from: the built pages, or the development page server in
 // unpackaged runs.
-import { getPlatform } from '../platform/index.js';
-import type { WindowRole } from '../platform/types.js';
+import type { Platform, WindowRole } from '../platform/types.js';
+
+/** What the page addresses depend on. */
+export type PageHost = Pick<Platform, 'pageUrl' | 'isOwnPageUrl'> & {
+  app: Pick<Platform['app'], 'isPackaged'>;
+};
 
 const PAGE_PATHS: Record<WindowRole, string> = {
   main: '/main-window/index.html',
@@ -9,24 +13,21 @@ const PAGE_PATHS: Record<WindowRole, string> = {
 };
 
 /** The development page server is honoured only in unpackaged runs. */
-export function rendererDevUrl(
-  env: NodeJS.ProcessEnv = process.env,
-  isPackaged: boolean = getPlatform().app.isPackaged,
-): string | null {
+export function rendererDevUrl(env: NodeJS.ProcessEnv, isPackaged: boolean): string | null {
   const value = env.MURMURANT_RENDERER_URL;
   if (isPackaged || !value) return null;
   return value;
 }
 
-export function pageAddress(role: WindowRole): string {
-  const dev = rendererDevUrl();
-  if (dev === null) return getPlatform().pageUrl(role);
+export function pageAddress(host: PageHost, role: WindowRole, env: NodeJS.ProcessEnv = process.env): string {
+  const dev = rendererDevUrl(env, host.app.isPackaged);
+  if (dev === null) return host.pageUrl(role);
   return new URL(PAGE_PATHS[role], dev).toString();
 }
 
 /** Addresses the page may be shown in-window: our own pages only. */
-export function isOwnPage(url: string): boolean {
-  const dev = rendererDevUrl();
+export function isOwnPage(host: PageHost, url: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  const dev = rendererDevUrl(env, host.app.isPackaged);
   if (dev !== null) {
     try {
       if (new URL(url).origin === new URL(dev).origin) return true;
@@ -34,7 +35,7 @@ export function isOwnPage(url: string): boolean {
       return false;
     }
   }
-  return getPlatform().isOwnPageUrl(url);
+  return host.isOwnPageUrl(url);
 }
 
 export function isWebAddress(url: string): boolean {

@@ -14,7 +14,7 @@ beforeEach(() => {
 afterEach(() => setPlatform(null));
 
 test('the overlay is created hidden, frameless, unfocusable and on top of everything', () => {
-  const hud = createHudWindow() as FakeWindow;
+  const hud = createHudWindow(platform) as FakeWindow;
   assert.equal(hud.isVisible(), false);
   assert.deepEqual(
     { frame: hud.options.frame, focusable: hud.options.focusable, transparent: hud.options.transparent },
@@ -26,7 +26,7 @@ test('the overlay is created hidden, frameless, unfocusable and on top of everyt
 });
 
 test('an overlay whose page crashed loads its page again', async () => {
-  const hud = createHudWindow() as FakeWindow;
+  const hud = createHudWindow(platform) as FakeWindow;
   hud.finishLoading();
   hud.url = '';
   hud.crash();
@@ -38,9 +38,9 @@ test('an overlay whose page crashed loads its page again', async () => {
 });
 
 test('every recording opens the overlay compact at the bottom centre, resizable only while moved', () => {
-  const hud = createHudWindow() as FakeWindow;
+  const hud = createHudWindow(platform) as FakeWindow;
   setHudHeight(hud, 250);
-  positionHudBottomCenter(hud);
+  positionHudBottomCenter(hud, platform.screen);
   assert.deepEqual(hud.getBounds(), { x: 768, y: 884, width: 384, height: 92 });
   assert.deepEqual(hud.calls.slice(-3), ['setResizable:true', 'setBounds', 'setResizable:false']);
   setHudHeight(hud, 200);
@@ -51,7 +51,7 @@ test('every recording opens the overlay compact at the bottom centre, resizable 
   hud.destroy();
   const calls = hud.calls.length;
   setHudHeight(hud, 300);
-  positionHudBottomCenter(hud);
+  positionHudBottomCenter(hud, platform.screen);
   assert.equal(hud.calls.length, calls, 'a destroyed overlay is neither resized nor moved');
 });
 
@@ -68,7 +68,7 @@ test('the main window refits when a display goes away, unless maximised, minimis
       workArea: { x: 1920, y: 0, width: 1920, height: 1040 },
     },
   ];
-  const main = createMainWindow() as FakeWindow;
+  const main = createMainWindow(platform) as FakeWindow;
   for (const state of ['maximized', 'minimized', 'fullScreen'] as const) {
     main.bounds = { x: 2500, y: 100, width: 1120, height: 820 };
     platform.displays = [platform.displays[0]!];
@@ -90,14 +90,14 @@ test('the main window refits when a display goes away, unless maximised, minimis
 });
 
 test('showing the main window restores, refits, shows and focuses it', () => {
-  const main = createMainWindow() as FakeWindow;
+  const main = createMainWindow(platform) as FakeWindow;
   main.hide();
   main.minimized = true;
   main.calls = [];
-  showMainWindow(main);
+  showMainWindow(main, platform.screen);
   assert.deepEqual(main.calls, ['restore', 'setMinimumSize', 'show', 'focus']);
   assert.equal(main.isVisible(), true);
-  showMainWindow(null);
+  showMainWindow(null, platform.screen);
 });
 
 test('a small work area gives a window that fits, with a minimum that fits too', () => {
@@ -108,16 +108,16 @@ test('a small work area gives a window that fits, with a minimum that fits too',
       workArea: { x: 0, y: 0, width: 1280, height: 600 },
     },
   ];
-  const main = createMainWindow() as FakeWindow;
+  const main = createMainWindow(platform) as FakeWindow;
   assert.deepEqual(
     [main.options.width, main.options.height, main.options.minWidth, main.options.minHeight],
     [1120, 600, 960, 600],
   );
-  fitToWorkArea(main);
+  fitToWorkArea(main, platform.screen);
 });
 
 test('pages open no windows: web links go to the browser, a plain mail address to the mail program, anything else nowhere', () => {
-  const main = createMainWindow() as FakeWindow;
+  const main = createMainWindow(platform) as FakeWindow;
   const cases: Array<[string, string[]]> = [
     ['https://example.org/help', ['https://example.org/help']],
     ['http://127.0.0.1:9/x', ['http://127.0.0.1:9/x']],
@@ -135,7 +135,7 @@ test('pages open no windows: web links go to the browser, a plain mail address t
 });
 
 test('in-window navigation stays on our own pages; web addresses go to the browser instead', () => {
-  const main = createMainWindow() as FakeWindow;
+  const main = createMainWindow(platform) as FakeWindow;
   const cases: Array<[string, boolean, string[]]> = [
     [platform.pageUrl('main'), true, []],
     [platform.pageUrl('hud'), true, []],
