@@ -66,7 +66,7 @@ export function createMainServices(platform: Platform): MainServices {
   const dataDir = platform.app.getPath('userData');
   const remoteConfig = new RemoteConfig({ runningVersion: platform.app.getVersion() });
   const settingsFiles = new SettingsFiles({ dataDir, platform: platform.name });
-  const locale = new LocaleController();
+  const locale = new LocaleController(platform.app);
   const spoken = new SpokenLanguages({
     platform: platform.name,
     preferredSystemLanguages: () => platform.app.getPreferredSystemLanguages(),
@@ -120,6 +120,7 @@ export function createMainServices(platform: Platform): MainServices {
 /** Channels that need no window; registered once per process before any window exists. */
 export function registerStaticIpc(services: MainServices): void {
   registerSystemIpc({
+    platform: services.platform,
     getAudioServiceState: () => services.desktop.audioService.getAudioServiceState(),
     analytics: services.analytics,
   });
@@ -222,7 +223,7 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
   const hotkeyRegistered = hotkeyController.registerInitial();
   if (!hotkeyRegistered) console.error('Failed to register the global recording hotkey');
 
-  new SettingsController(services.settings, hotkeyController).register();
+  new SettingsController(services.settings, hotkeyController, services.platform.name).register();
   createTray(services);
   startPermissionWatcher(services);
   services.remoteConfig.startRemoteConfigRefresh(pushUpdateStatus);

@@ -10,7 +10,7 @@ function start(locale: string) {
   setPlatform(host);
   const main = host.windows.create({ role: 'main', width: 10, height: 10, show: true }) as FakeWindow;
   const hud = host.windows.create({ role: 'hud', width: 10, height: 10, show: false }) as FakeWindow;
-  const controller = new LocaleController();
+  const controller = new LocaleController(host.app);
   controller.register();
   const heard: string[] = [];
   controller.onChange((l) => heard.push(`tray:${l}`));

@@ -1,7 +1,7 @@
 // The interface locale of the whole process: resolved from the system on first use, changed
 // by the main window page, broadcast to every window and to main-process listeners.
 import type { UiLocale } from '../../shared/types.js';
-import { getPlatform } from '../platform/index.js';
+import type { AppLifecycle } from '../platform/types.js';
 import { FALLBACK_LOCALE, isUiLocale, resolveLocale } from '../../shared/locale.js';
 import { handleIpc, pushToAll } from './handle.js';
 
@@ -10,6 +10,9 @@ export type LocaleListener = (locale: UiLocale) => void;
 export class LocaleController {
   private locale: UiLocale | null = null;
   private readonly changeListeners = new Set<LocaleListener>();
+
+  /** The system locale comes from the application lifecycle. */
+  constructor(private readonly app: Pick<AppLifecycle, 'getLocale'>) {}
 
   register(): void {
     handleIpc('localeGet', () => this.current());
@@ -29,7 +32,7 @@ export class LocaleController {
   }
 
   current(): UiLocale {
-    this.locale ??= resolveLocale(getPlatform().app.getLocale());
+    this.locale ??= resolveLocale(this.app.getLocale());
     return this.locale;
   }
 

@@ -43,7 +43,7 @@ function start(name: 'linux' | 'darwin' = 'linux') {
   const main = host.windows.create({ role: 'main', width: 10, height: 10, show: true }) as FakeWindow;
   const hud = host.windows.create({ role: 'hud', width: 10, height: 10, show: false }) as FakeWindow;
   const trigger = new RecordingTrigger();
-  new SettingsController(settings, trigger).register();
+  new SettingsController(settings, trigger, name).register();
   registerOnboardingIpc(settings);
   return { trigger, main, hud };
 }

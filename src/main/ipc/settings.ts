@@ -1,9 +1,8 @@
 // The user-facing settings channels. The trigger's combination and mode change only through
 // the trigger controller, which arms them before it stores them.
-import type { HotkeyChangeResult, HotkeyMode, UserSettingsPatch } from '../../shared/types.js';
+import type { HotkeyChangeResult, HotkeyMode, PlatformName, UserSettingsPatch } from '../../shared/types.js';
 import { HOTKEY_MODES, type Settings } from '../services/settings.js';
 import { defaultHotkeyMode } from '../../shared/trigger.js';
-import { getPlatform } from '../platform/index.js';
 import { handleIpc } from './handle.js';
 
 /** What the settings channels need of the trigger controller. */
@@ -13,14 +12,15 @@ export interface HotkeyChanges {
 }
 
 /** A mode a page sent; anything unknown is the platform's default mode. */
-function narrowMode(mode: unknown): HotkeyMode {
-  return HOTKEY_MODES.find((m) => m === mode) ?? defaultHotkeyMode(getPlatform().name);
+function narrowMode(mode: unknown, platform: PlatformName): HotkeyMode {
+  return HOTKEY_MODES.find((m) => m === mode) ?? defaultHotkeyMode(platform);
 }
 
 export class SettingsController {
   constructor(
     private readonly settings: Settings,
     private readonly hotkeys: HotkeyChanges,
+    private readonly platform: PlatformName,
   ) {}
 
   register(): void {
@@ -29,7 +29,9 @@ export class SettingsController {
     handleIpc('hotkeySet', (_event, accelerator: unknown) =>
       this.hotkeys.setHotkey(typeof accelerator === 'string' ? accelerator : ''),
     );
-    handleIpc('hotkeyModeSet', (_event, mode: unknown) => this.hotkeys.setMode(narrowMode(mode)));
+    handleIpc('hotkeyModeSet', (_event, mode: unknown) =>
+      this.hotkeys.setMode(narrowMode(mode, this.platform)),
+    );
   }
 
   /**
@@ -41,7 +43,7 @@ export class SettingsController {
     const p = own ? (patch as Record<string, unknown>) : {};
     const { hotkey, hotkeyMode, ...rest } = p;
     this.settings.updateSettings(rest as UserSettingsPatch);
-    if (Object.hasOwn(p, 'hotkeyMode')) await this.hotkeys.setMode(narrowMode(hotkeyMode));
+    if (Object.hasOwn(p, 'hotkeyMode')) await this.hotkeys.setMode(narrowMode(hotkeyMode, this.platform));
     if (Object.hasOwn(p, 'hotkey') && typeof hotkey === 'string') await this.hotkeys.setHotkey(hotkey);
     return this.settings.getSettings();
   }

@@ -65,7 +65,7 @@ afterEach(() => {
 });
 
 test('the system facts are read afresh for either page', async () => {
-  registerSystemIpc({ analytics: product() });
+  registerSystemIpc({ platform: host, analytics: product() });
   const info = await host.invokeFrom(hud, 'system:info');
   assert.deepEqual(Object.keys(info as object), [
     'locale',
@@ -85,7 +85,7 @@ test('the system facts are read afresh for either page', async () => {
     },
   );
   start({ isPackaged: true });
-  registerSystemIpc({ analytics: product() });
+  registerSystemIpc({ platform: host, analytics: product() });
   assert.equal(((await host.invoke('system:info')) as { devMenuEnabled: boolean }).devMenuEnabled, false);
 });
 
@@ -113,7 +113,7 @@ test('the OS version is the product version where the platform offers one, else 
 });
 
 test('only the names of the link table open a page; prototype names do not count', async () => {
-  registerSystemIpc({ analytics: product() });
+  registerSystemIpc({ platform: host, analytics: product() });
   const refused = [
     'constructor',
     '__proto__',
@@ -141,7 +141,7 @@ test('only the names of the link table open a page; prototype names do not count
 });
 
 test('a link the system cannot open answers false with the error line', async () => {
-  registerSystemIpc({ analytics: product() });
+  registerSystemIpc({ platform: host, analytics: product() });
   host.shell.openExternal = async () => {
     throw new Error('no browser');
   };
@@ -152,15 +152,19 @@ test('a link the system cannot open answers false with the error line', async ()
 });
 
 test('the audio-service state comes from its watcher, or says nothing is gone', async () => {
-  registerSystemIpc({ analytics: product() });
+  registerSystemIpc({ platform: host, analytics: product() });
   assert.deepEqual(await host.invokeFrom(hud, 'system:audioService'), { goneReason: null });
-  registerSystemIpc({ getAudioServiceState: () => ({ goneReason: 'crashed' }), analytics: product() });
+  registerSystemIpc({
+    platform: host,
+    getAudioServiceState: () => ({ goneReason: 'crashed' }),
+    analytics: product(),
+  });
   assert.deepEqual(await host.invokeFrom(hud, 'system:audioService'), { goneReason: 'crashed' });
 });
 
 test('a conversion goal passes only a text goal and a number value', async () => {
   const spy = new AnalyticsSpy();
-  registerSystemIpc({ analytics: spy });
+  registerSystemIpc({ platform: host, analytics: spy });
   const cases: Array<[unknown[], [string, number | undefined]]> = [
     [
       ['signup', 5],
@@ -186,8 +190,8 @@ test('a conversion goal passes only a text goal and a number value', async () =>
 
 test('registering twice leaves one listener per send channel, so each event arrives once', async () => {
   const spy = new AnalyticsSpy();
-  registerSystemIpc({ analytics: spy });
-  registerSystemIpc({ analytics: spy });
+  registerSystemIpc({ platform: host, analytics: spy });
+  registerSystemIpc({ platform: host, analytics: spy });
   host.ipc.send(main.sender, 'analytics:track', 'opened', { a: 1 });
   host.ipc.send(hud.sender, 'analytics:user-properties', { plan: 'free' });
   assert.deepEqual(spy.events, [['opened', { a: 1 }]]);
@@ -197,7 +201,7 @@ test('registering twice leaves one listener per send channel, so each event arri
 });
 
 test('without the analytics client the channels still answer and never fail', async () => {
-  registerSystemIpc({ analytics: product() });
+  registerSystemIpc({ platform: host, analytics: product() });
   const first = (await host.invoke('analytics:identity')) as { deviceId: string };
   assert.deepEqual(await host.invokeFrom(hud, 'analytics:identity'), first, 'one identity for every window');
   assert.match(first.deviceId, /^[0-9a-f-]{36}$/);

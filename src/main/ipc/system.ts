@@ -4,7 +4,7 @@ import os from 'node:os';
 import type { AudioServiceState, SystemInfo } from '../../shared/types.js';
 import { errorMessage } from '../errors.js';
 import { createLogger } from '../log.js';
-import { getPlatform } from '../platform/index.js';
+import type { Platform } from '../platform/types.js';
 import type { AnalyticsServices } from '../services/productAnalytics.js';
 import { handleIpc, onIpc } from './handle.js';
 
@@ -36,8 +36,8 @@ export function readOsVersion(
   return release();
 }
 
-export function readSystemInfo(): SystemInfo {
-  const { app, name } = getPlatform();
+export function readSystemInfo(platform: Pick<Platform, 'app' | 'name'>): SystemInfo {
+  const { app, name } = platform;
   return {
     locale: app.getLocale(),
     platform: name,
@@ -50,13 +50,14 @@ export function readSystemInfo(): SystemInfo {
 export type { AnalyticsServices };
 
 export interface SystemIpcOptions {
+  platform: Pick<Platform, 'app' | 'name' | 'shell'>;
   getAudioServiceState?: () => AudioServiceState;
   analytics: AnalyticsServices;
 }
 
 export function registerSystemIpc(options: SystemIpcOptions): void {
   const audioState = options.getAudioServiceState ?? ((): AudioServiceState => ({ goneReason: null }));
-  handleIpc('systemInfo', () => readSystemInfo());
+  handleIpc('systemInfo', () => readSystemInfo(options.platform));
   handleIpc('systemAudioService', () => audioState());
   handleIpc('systemOpenLink', async (_event, target: unknown) => {
     if (!isExternalLinkName(target)) {
@@ -64,7 +65,7 @@ export function registerSystemIpc(options: SystemIpcOptions): void {
       return false;
     }
     try {
-      await getPlatform().shell.openExternal(EXTERNAL_LINKS[target]!);
+      await options.platform.shell.openExternal(EXTERNAL_LINKS[target]!);
       return true;
     } catch (error) {
       log.error(`could not open ${target}: ${errorMessage(error)}`);
