@@ -1,6 +1,7 @@
 // File job benchmark: one spoken file of several minutes (espeak-ng sentences with pauses, as
 // mp3) through the whole file job, against one bare whisper-cli run on the whole decoded WAV with
-// the same model and arguments, measured alternately in the same run; then the job's time split.
+// the one-shot engine's model and arguments, measured alternately in the same run; then the
+// job's time split, and bare runs on the same pieces.
 // Run: npm run bench:file   (BENCH_RUNS=n, BENCH_MODEL=ggml-base.bin, BENCH_REPEAT=n sentence rounds,
 // BENCH_RESIDENT=1 to let the pieces go to the resident engine, as they do when it is switched on)
 import { execFileSync, spawn } from 'node:child_process';
@@ -10,7 +11,7 @@ import path from 'node:path';
 import { facadeFileJobEngine } from '../src/main/services/fileTranscription/facadeEngine.js';
 import { splitWavIntoChunks } from '../src/main/services/fileTranscription/chunker.js';
 import { CHUNK_TARGET_MS, FileTranscriptionJob } from '../src/main/services/fileTranscription/job.js';
-import { activeDecoding } from '../src/main/services/transcription/decoding.js';
+import { activeDecoding, NO_TEMPERATURE_FALLBACK } from '../src/main/services/transcription/decoding.js';
 import { ResidentEngine, TranscriptionFacade } from '../src/main/services/transcription/index.js';
 import {
   requireTestModel,
@@ -61,7 +62,9 @@ await withTempDir('bench-file', async (dir) => {
   const bareBase = path.join(dir, 'bare');
   // prettier-ignore
   const bareArgs = ['-m', path.join(layout.modelsDir, 'ggml-large-v3-turbo.bin'), '-f', decoded, '-l', 'en',
-    '-mc', '0', '-sns', '-bs', String(decoding.beamSize), '-bo', String(decoding.bestOf), '-np', '-oj', '-of', bareBase];
+    '-mc', '0', '-sns', '-bs', String(decoding.beamSize), '-bo', String(decoding.bestOf),
+    '-tp', NO_TEMPERATURE_FALLBACK.temperature, '-tpi', NO_TEMPERATURE_FALLBACK.temperatureIncrement,
+    '-np', '-oj', '-of', bareBase];
 
   const resident = new ResidentEngine(layout.files, {
     env: () => (RESIDENT ? { MURMURANT_WHISPER_SERVER: '1' } : {}),
