@@ -149,7 +149,9 @@ test('the resources folder holds what the code looks up there', () => {
   const sources = filesUnder('src/main').filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
   const brand = new Set<string>();
   for (const file of sources) {
-    for (const m of readFileSync(path.join(ROOT, file), 'utf8').matchAll(/brandAsset\('([^']+)'\)/g))
+    for (const m of readFileSync(path.join(ROOT, file), 'utf8').matchAll(
+      /brandAsset\((?:[\w.]+,\s*)?'([^']+)'\)/g,
+    ))
       brand.add(m[1]!);
   }
   assert.deepEqual([...brand].sort(), [
