@@ -267,3 +267,17 @@ test('a microphone that cannot open shows its failure card in the overlay and it
   assert.equal((await history()).length, 3, 'a run without audio stores nothing');
   await hudPage.evaluate(`navigator.mediaDevices.getUserMedia = globalThis.__realGetUserMedia`);
 });
+
+test("after the main window's page crashes it is loaded again and shows the history", async () => {
+  const window = appState.mainWindow as ChromiumWindow;
+  const crashed = (await window.whenPage())!;
+  const cdp = await crashed.context().newCDPSession(crashed);
+  void cdp.send('Page.crash').catch(() => undefined);
+  await until(
+    async () => (await window.whenPage()) !== crashed && !window.isLoading(),
+    'the main page loaded again',
+  );
+  mainPage = (await window.whenPage())!;
+  await testId(mainPage, 'nav-history').click();
+  await until(async () => (await testId(mainPage, 'history-row').count()) === 3, 'the history shown again');
+});

@@ -53,7 +53,12 @@ export function createMainWindow(platform: Platform): HostWindow {
     offMetrics();
     offRemoved();
   });
-  void window.loadURL(pageAddress(platform, 'main')).catch(() => undefined);
+  const load = () => void window.loadURL(pageAddress(platform, 'main')).catch(() => undefined);
+  // A page whose renderer is gone would leave the window blank until the next launch.
+  window.onRenderProcessGone(() => {
+    if (!window.isDestroyed()) load();
+  });
+  load();
   return window;
 }
 
