@@ -18,6 +18,14 @@ const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 20);
 const RECORD_MS = 3000;
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-app-bench-'));
+// Whatever ends the run (a failure too) takes the bare server and the temporary folder with it.
+const bareServers = new Set<ReturnType<typeof spawn>>();
+let memoryApp: { kill(): unknown } | null = null;
+process.on('exit', () => {
+  for (const server of bareServers) server.kill();
+  memoryApp?.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
 const userData = path.join(dir, 'data');
 // The app's own environment, before its modules load: a fresh data folder (so the shipped base
 // model is the active one), no remote configuration, no analytics service, the one-shot engine.
@@ -106,6 +114,7 @@ async function startBareServer() {
       cwd: BIN,
     },
   );
+  bareServers.add(child);
   await until(
     async () => (await request(port, 'GET', '/health').catch(() => ({ status: 0 }))).status === 200,
     'the bare whisper-server to load',
@@ -149,7 +158,10 @@ async function startBareServer() {
       if (answer.status !== 200) throw new Error(`bare whisper-server answered ${answer.status}`);
       return performance.now() - start;
     },
-    stop: () => child.kill(),
+    stop: () => {
+      child.kill();
+      bareServers.delete(child);
+    },
   };
 }
 
@@ -329,6 +341,7 @@ const running = startApp(
   },
   'pipe',
 );
+memoryApp = running.child;
 await running.waitFor(/\[tray\] system tray created/);
 await sleep(3000);
 const idleRss = rssMiB(running.child.pid!);
@@ -344,6 +357,7 @@ await sleep(3000);
 const afterRss = rssMiB(running.child.pid!);
 running.child.stdin!.write('3\n');
 await running.exited;
+memoryApp = null;
 
 // --- the file job's own benchmark ----------------------------------------------------------------
 
@@ -365,7 +379,6 @@ if (existsSync(path.join(ROOT, 'bench/fileJob.bench.ts'))) {
     ? `${line[1]} (${line[2]}; ${model ? `${model[1]}, ${model[2]} s of speech as mp3` : ''})`
     : `no ratio in its output:\n${out}`;
 }
-rmSync(dir, { recursive: true, force: true });
 
 // --- one table --------------------------------------------------------------------------------
 
