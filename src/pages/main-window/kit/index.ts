@@ -12,3 +12,4 @@ export { COPY_FEEDBACK_MS, FOLDER_NOTE_MS } from './constants.js';
 export { classes } from './classes.js';
 export { httpsUrl, mailtoUrl } from './links.js';
 export { createTimedFlag, useTimedFlag, copyText, type Timers } from './copyFeedback.js';
+export { useShown } from './useShown.js';

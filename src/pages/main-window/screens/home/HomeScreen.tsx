@@ -7,7 +7,7 @@ import { useTranslator } from '../../../common/i18n/useTranslator.js';
 import { appStore } from '../../../common/stores/appStore.js';
 import { lookupModelLabel, remoteConfigStore } from '../../../common/stores/remoteConfigStore.js';
 import { settingsStore } from '../../../common/stores/settingsStore.js';
-import { Button, Card, Chip, ScreenFrame } from '../../kit/index.js';
+import { Button, Card, Chip, ScreenFrame, useShown } from '../../kit/index.js';
 import { devMenuStore } from '../../stores/devMenuStore.js';
 import { historyListStore } from '../../stores/historyListStore.js';
 import { isBusyPhase, recordingPhaseStore } from '../../stores/recordingPhaseStore.js';
@@ -81,13 +81,7 @@ function useAccessibilityOk(): boolean {
 function AccessibilityWarning() {
   const t = useTranslator();
   const [unavailable, setUnavailable] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useShown();
 
   const open = () => {
     pageAnalytics.track(AnalyticsEvent.PermissionSettingsOpened, { type: 'accessibility' });

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { getBridge } from '../../../common/bridge.js';
 import { useTranslator } from '../../../common/i18n/useTranslator.js';
 import { appStore } from '../../../common/stores/appStore.js';
 import { lookupModelLabel, remoteConfigStore } from '../../../common/stores/remoteConfigStore.js';
 import { settingsStore } from '../../../common/stores/settingsStore.js';
-import { Button, Card, CheckCircleIcon, Chip, ScreenFrame, formatSizeMb } from '../../kit/index.js';
+import { Button, Card, CheckCircleIcon, Chip, ScreenFrame, formatSizeMb, useShown } from '../../kit/index.js';
 import { DownloadIcon } from '../../illustrations/index.js';
 import {
   DEFAULT_MODEL_ID,
@@ -30,14 +30,7 @@ export function ModelInstallCard() {
   const settingId = settingsStore((s) => s.settings.activeModelId);
   const download = useModelDownload(DEFAULT_MODEL_ID);
   const [answeredId, setAnsweredId] = useState<string | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   useEffect(() => {
     const bridge = getBridge();

@@ -16,6 +16,7 @@ import {
   classes,
   copyText,
   formatSizeMb,
+  useShown,
   useTimedFlag,
 } from '../../kit/index.js';
 import { historyListStore } from '../../stores/historyListStore.js';
@@ -26,18 +27,6 @@ import { isInstalled, rowAction, shownActiveId, type CatalogueFacts } from './mo
 import { referenceModel, shouldShowSlowNotice } from './slowModel.js';
 import { useModelDownload } from './useModelDownload.js';
 import './models.css';
-
-/** A flag for answers that arrive after their view went. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 interface RowProps {
   entry: ConfigModelInfo;

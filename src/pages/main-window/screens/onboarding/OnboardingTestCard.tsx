@@ -9,7 +9,7 @@ import { appStore } from '../../../common/stores/appStore.js';
 import { lookupModelLabel, remoteConfigStore } from '../../../common/stores/remoteConfigStore.js';
 import { settingsStore } from '../../../common/stores/settingsStore.js';
 import { Button, Card } from '../../kit/index.js';
-import { recordingPhaseStore } from '../../stores/recordingPhaseStore.js';
+import { isBusyPhase, recordingPhaseStore } from '../../stores/recordingPhaseStore.js';
 import { phaseStatusText } from '../home/phaseStatusText.js';
 import { testCardResult } from './steps.js';
 
@@ -34,7 +34,7 @@ export function OnboardingTestCard({
   const failureCode = recordingPhaseStore((s) => s.failureCode);
   const lastText = recordingPhaseStore((s) => s.lastResult?.text ?? null);
 
-  const busy = phase === 'recording' || phase === 'processing';
+  const busy = isBusyPhase(phase);
   let status = `${phaseStatusText(t, phase, failureCode)} · ${hotkeyLabel(hotkeyMode, hotkey, platform, t)}`;
   if (activeModelId) {
     status += ` · ${t('home.model.prefix')}${lookupModelLabel(models, activeModelId, t('model.name.fallback'))}`;

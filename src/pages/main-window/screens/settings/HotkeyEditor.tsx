@@ -6,7 +6,7 @@ import { acceleratorFromKeyEvent, formatAccelerator } from '../../../common/acce
 import { useTranslator } from '../../../common/i18n/useTranslator.js';
 import { appStore } from '../../../common/stores/appStore.js';
 import { settingsStore } from '../../../common/stores/settingsStore.js';
-import { Button } from '../../kit/index.js';
+import { Button, useShown } from '../../kit/index.js';
 
 type CaptureError = 'empty' | 'conflict';
 
@@ -17,14 +17,7 @@ export function HotkeyEditor() {
   const [capturing, setCapturing] = useState(false);
   const [error, setError] = useState<CaptureError | null>(null);
   const field = useRef<HTMLDivElement>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   useEffect(() => {
     if (capturing) field.current?.focus();

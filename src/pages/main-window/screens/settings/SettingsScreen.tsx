@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type {
   HotkeyMode,
   ModelListEntry,
@@ -18,7 +18,7 @@ import {
 } from '../../../common/stores/remoteConfigStore.js';
 import { settingsStore } from '../../../common/stores/settingsStore.js';
 import { InputMonitoringIcon, KeyboardIcon } from '../../illustrations/index.js';
-import { Button, ScreenFrame, SegmentedControl, SettingsBlock } from '../../kit/index.js';
+import { Button, ScreenFrame, SegmentedControl, SettingsBlock, useShown } from '../../kit/index.js';
 import { switchLocale } from '../../shell/LanguageToggle.js';
 import { navigationStore } from '../../stores/navigationStore.js';
 import { microphoneOptions, useAudioInputs } from './audioInputs.js';
@@ -89,14 +89,7 @@ function ActiveModelBlock() {
   const models = remoteConfigStore((s) => s.config.models);
   const [installed, setInstalled] = useState<ModelListEntry[] | null>(null);
   const [answeredId, setAnsweredId] = useState<string | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   useEffect(() => {
     const bridge = getBridge();
