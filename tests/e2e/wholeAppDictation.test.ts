@@ -37,6 +37,7 @@ let hudPage: Page;
 const keys = new PassThrough();
 const written: string[] = [];
 const pasted = path.join(userData, 'pasted.txt');
+const handedOver: Buffer[] = [];
 
 before(async () => {
   mkdirSync(path.join(userData, 'models'), { recursive: true });
@@ -51,6 +52,15 @@ before(async () => {
   app = await bootInProcess(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: (line) => written.push(line), input: keys },
+    (platform) => {
+      // The recordings the overlay page hands over, as the main process receives them.
+      const handle = platform.ipc.handle;
+      platform.ipc.handle = (channel, handler) =>
+        handle(channel, (event, ...args) => {
+          if (channel === 'audio:wav' && args[0] instanceof Uint8Array) handedOver.push(Buffer.from(args[0]));
+          return handler(event, ...args);
+        });
+    },
   );
   hudPage = app.hudPage;
   await app.mainPage.evaluate(
@@ -172,6 +182,13 @@ test('a dictation from the trigger: phases in both windows, the words pasted, th
   const stored = await history();
   assert.equal(stored.length, 1);
   assert.equal(stored[0]!.text, text);
+  // The overlay's own capture: one 16 kHz mono 16-bit WAV of about the time recorded.
+  assert.equal(handedOver.length, 1);
+  const wav = handedOver[0]!;
+  assert.equal(wav.toString('latin1', 0, 4) + wav.toString('latin1', 8, 12), 'RIFFWAVE');
+  assert.deepEqual([wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt16LE(34)], [1, 16000, 16]);
+  const seconds = (wav.length - 44) / 32000;
+  assert.ok(seconds > 3.4 && seconds < 5, `${seconds} s recorded`);
 
   await testId(mainPage, 'nav-history').click();
   await until(async () => (await testId(mainPage, 'history-row').count()) === 1, 'the history row');
