@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { build } from 'esbuild';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT, bundleScript, launchChromium } from './chromiumPages.js';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 let browser: Browser;
 let page: Page;
 
@@ -39,22 +39,12 @@ const GALLERY = `
 `;
 
 before(async () => {
-  const bundle = await build({
-    stdin: { contents: GALLERY, resolveDir: ROOT, loader: 'tsx' },
-    bundle: true,
-    write: false,
-    format: 'iife',
+  const bundle = await bundleScript(GALLERY, {
+    loader: 'tsx',
     jsx: 'automatic',
-    target: 'chrome120',
     define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
   });
-  browser = await chromium.launch({
-    executablePath: process.env.MURMURANT_CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  browser = await launchChromium();
   const styles = await build({
     entryPoints: [path.join(ROOT, 'src/pages/main-window/kit/kit.css')],
     bundle: true,
@@ -64,7 +54,7 @@ before(async () => {
   page = await browser.newPage();
   await page.setContent('<div id="root"></div>');
   await page.addStyleTag({ content: styles.outputFiles[0]!.text });
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  await page.addScriptTag({ content: bundle });
   await page.getByRole('radiogroup').waitFor();
 });
 

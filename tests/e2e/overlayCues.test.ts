@@ -2,46 +2,28 @@
 // fall) and its falling pitch, the stop and discard cues alike, the success cue a little higher,
 // and the start cue's chirp with its short noise burst.
 import assert from 'node:assert/strict';
-import { build } from 'esbuild';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScript, launchChromium } from './chromiumPages.js';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 const RATE = 48000;
 let browser: Browser;
 let page: Page;
 
 before(async () => {
-  const bundled = await build({
-    stdin: {
-      contents: `import { createCuePlayer } from './src/pages/common/hud/cues.ts';
-        globalThis.renderCue = async (name, seconds) => {
-          const context = new OfflineAudioContext(1, Math.round(${RATE} * seconds), ${RATE});
-          let seed = 7;
-          const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-          const cues = createCuePlayer(() => context, random);
-          cues[name]();
-          const buffer = await context.startRendering();
-          return Array.from(buffer.getChannelData(0));
-        };`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  browser = await chromium.launch({
-    executablePath: process.env.MURMURANT_CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const bundled = await bundleScript(`import { createCuePlayer } from './src/pages/common/hud/cues.ts';
+    globalThis.renderCue = async (name, seconds) => {
+      const context = new OfflineAudioContext(1, Math.round(${RATE} * seconds), ${RATE});
+      let seed = 7;
+      const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      const cues = createCuePlayer(() => context, random);
+      cues[name]();
+      const buffer = await context.startRendering();
+      return Array.from(buffer.getChannelData(0));
+    };`);
+  browser = await launchChromium();
   page = await browser.newPage();
-  await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+  await page.addScriptTag({ content: bundled });
 });
 
 after(async () => {

@@ -1,22 +1,22 @@
 // The built overlay page in Chromium with the scripted bridge in place of the main process and
 // Chromium's fake microphone playing a WAV once. Also loads the capture alone, bundled from its
 // sources into a page under the overlay's own content security policy.
-import { build } from 'esbuild';
-import { existsSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import http from 'node:http';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  PAGES,
+  bridgeInit,
+  bundleScript,
+  closeAll,
+  fakeBridgeScript,
+  launchChromium,
+  requireBuiltPage,
+  servePages,
+} from './chromiumPages.js';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-const PAGES = path.join(ROOT, 'dist/pages');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json',
-};
+export { callsOf, emit, testId } from './chromiumPages.js';
 
 export interface OverlayHarness {
   /** The overlay page; `setup` runs with the fake bridge `fake` before the page's scripts. */
@@ -35,48 +35,12 @@ export interface OpenOptions {
   bridge?: boolean;
 }
 
-async function bundle(contents: string): Promise<string> {
-  const out = await build({
-    stdin: { contents, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  return out.outputFiles[0]!.text;
-}
-
 /** The policy of the built overlay page, taken from its own document. */
 export function overlayPolicy(): string {
   const html = readFileSync(path.join(PAGES, 'overlay/index.html'), 'utf8');
   const match = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html);
   if (!match) throw new Error('the built overlay page carries no content security policy');
   return match[1]!;
-}
-
-function serve(extra: Record<string, { type: string; body: string }>): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const own = extra[url.pathname];
-    if (own) {
-      res.writeHead(200, { 'content-type': own.type }).end(own.body);
-      return;
-    }
-    const file = path.normalize(path.join(PAGES, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(PAGES + path.sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res
-          .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 export interface HarnessOptions {
@@ -88,20 +52,15 @@ export interface HarnessOptions {
 }
 
 export async function startOverlayHarness(options: HarnessOptions = {}): Promise<OverlayHarness> {
-  if (!existsSync(path.join(PAGES, 'overlay/index.html'))) {
-    throw new Error('dist/pages is missing: run `node scripts/build.mjs` before the page suites');
-  }
+  requireBuiltPage('overlay');
   const [fakeScript, captureScript] = await Promise.all([
-    bundle(`import { FakeBridge } from './src/pages/common/testing/fakeBridge.ts';
-      const fake = new FakeBridge();
-      globalThis.__fake = fake;
-      globalThis.murmurant = fake;`),
-    bundle(`import { MicrophoneCapture, browserCapturePlatform } from './src/pages/common/capture/microphoneCapture.ts';
+    fakeBridgeScript(),
+    bundleScript(`import { MicrophoneCapture, browserCapturePlatform } from './src/pages/common/capture/microphoneCapture.ts';
       globalThis.MicrophoneCapture = MicrophoneCapture;
       globalThis.browserCapturePlatform = browserCapturePlatform;`),
   ]);
   const policy = overlayPolicy();
-  const server = await serve({
+  const server = await servePages({
     '/test/capture.html': {
       type: 'text/html; charset=utf-8',
       body: `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}"><script src="/test/capture.js"></script></head><body></body></html>`,
@@ -109,20 +68,13 @@ export async function startOverlayHarness(options: HarnessOptions = {}): Promise
     '/test/capture.js': { type: 'text/javascript; charset=utf-8', body: captureScript },
   });
   const args = [
-    '--disable-gpu',
-    '--no-first-run',
     '--disable-background-networking',
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-device-for-media-stream',
   ];
   if (options.grantMicrophone !== false) args.push('--use-fake-ui-for-media-stream');
   if (options.microphoneWav) args.push(`--use-file-for-fake-audio-capture=${options.microphoneWav}%noloop`);
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.MURMURANT_CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args,
-  });
+  const browser = await launchChromium(args);
   const contexts: BrowserContext[] = [];
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const open = async (address: string, init: string, o: OpenOptions) => {
@@ -142,38 +94,10 @@ export async function startOverlayHarness(options: HarnessOptions = {}): Promise
   };
   return {
     openOverlay: (o = {}) =>
-      open(
-        '/overlay/index.html',
-        o.bridge === false
-          ? ''
-          : `${fakeScript}\n;(function (fake) {\n${o.setup ?? ''}\n})(globalThis.__fake);`,
-        o,
-      ),
+      open('/overlay/index.html', o.bridge === false ? '' : bridgeInit(fakeScript, o.setup ?? ''), o),
     openCapturePage: (o = {}) => open('/test/capture.html', '', o),
-    close: async () => {
-      for (const context of contexts) await context.close().catch(() => undefined);
-      await browser.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => closeAll(contexts, browser, server),
   };
-}
-
-export const testId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-/** The scripted bridge's calls of one member so far. */
-export function callsOf(page: Page, member: string): Promise<unknown[][]> {
-  return page.evaluate(
-    (m) =>
-      ((globalThis as any).__fake.calls as Array<{ member: string; args: unknown[] }>)
-        .filter((c) => c.member === m)
-        .map((c) => c.args),
-    member,
-  );
-}
-
-/** Delivers a push to the page. */
-export function emit(page: Page, member: string, payload?: unknown): Promise<void> {
-  return page.evaluate(([m, p]) => (globalThis as any).__fake.emit(m, p), [member, payload] as const);
 }
 
 export interface ParsedWav {
