@@ -1,6 +1,7 @@
 // The built main window page in Chromium with the scripted bridge in place of the main process:
 // a loopback server for dist/pages, the fake bridge bundled into the page before its scripts.
 import type { AddressInfo } from 'node:net';
+import { after, before } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { until } from '../fixtures/wait.js';
 import {
@@ -41,6 +42,28 @@ export async function startPageHarness(): Promise<PageHarness> {
     close: () => closeAll(contexts, browser, server),
   };
 }
+
+/** One harness for a file's tests: started before the first, closed after the last. */
+export function harnessForFile(): Pick<PageHarness, 'open'> {
+  let harness: PageHarness | undefined;
+  before(async () => {
+    harness = await startPageHarness();
+  });
+  after(async () => {
+    await harness?.close();
+  });
+  return { open: (options) => harness!.open(options) };
+}
+
+/** Opens the page and waits for the shell's first screen, home. */
+export async function openHome(harness: Pick<PageHarness, 'open'>, setup = ''): Promise<Page> {
+  const page = await harness.open({ setup });
+  await shown(page, 'screen-home');
+  return page;
+}
+
+/** The text of the first element with the test id. */
+export const textOf = (page: Page, id: string) => testId(page, id).first().textContent();
 
 /** Waits until a condition evaluated in the page holds. */
 export function waitFor(page: Page, check: () => boolean, what: string, ms = 10_000): Promise<void> {

@@ -1,7 +1,7 @@
 // The built main window page in Chromium against the scripted bridge: the root's hydration, the
 // shell, and the home, history and developer screens along their main paths.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { RU } from '../../src/pages/common/i18n/ru.js';
 import { builtinConfig } from '../../src/shared/builtinConfig.js';
@@ -12,24 +12,19 @@ import {
   emit,
   gone,
   hasText,
+  harnessForFile,
+  openHome,
   shown,
-  startPageHarness,
   testId,
+  textOf,
   trackedEvents,
   waitFor,
-  type PageHarness,
 } from './mainWindowHarness.js';
 
-let harness: PageHarness;
+const harness = harnessForFile();
 // The catalogue's own name of the shipped model, as the page's built-in configuration holds it.
 const BASE_LABEL = builtinConfig('').models.available.find((m) => m.id === 'base')!.label;
 const TURBO_LABEL = builtinConfig('').models.available.find((m) => m.id === 'large-v3-turbo')!.label;
-before(async () => {
-  harness = await startPageHarness();
-});
-after(async () => {
-  await harness?.close();
-});
 
 const HISTORY = `[
   { id: 'a', text: 'First words', createdAt: Date.UTC(2026, 0, 5, 9, 30), durationMs: 4200, language: 'ru', modelId: 'base', empty: false },
@@ -37,13 +32,8 @@ const HISTORY = `[
   { id: 'c', text: 'Hand edited', createdAt: Date.UTC(2026, 0, 4, 9, 0), modelId: '', empty: false },
 ]`;
 
-async function openShell(setup = ''): Promise<Page> {
-  const page = await harness.open({ setup });
-  await shown(page, 'screen-home');
-  return page;
-}
+const openShell = (setup = '') => openHome(harness, setup);
 
-const text = (page: Page, id: string) => testId(page, id).first().textContent();
 const screenViews = async (page: Page) =>
   (await trackedEvents(page)).filter(([n]) => n === 'screen_viewed').map(([, p]) => p.screen_name);
 
@@ -56,7 +46,7 @@ describe('root', () => {
     assert.equal(await testId(page, 'root-blank').count(), 1);
     await page.evaluate(() => (globalThis as any).__answer({ complete: true }));
     await shown(page, 'screen-home');
-    assert.equal(await text(page, 'nav-home'), 'Home');
+    assert.equal(await textOf(page, 'nav-home'), 'Home');
     assert.equal(await page.title(), 'Мурмурант');
     const events = await trackedEvents(page);
     assert.deepEqual(
@@ -155,14 +145,14 @@ describe('shell', () => {
       () => (globalThis as any).__fake.calls.some((c: any) => c.member === 'setLocale'),
       'the ask',
     );
-    assert.equal(await text(page, 'nav-home'), RU['nav.home']);
-    assert.equal(await text(page, 'home-toggle'), RU['home.hero.start']);
+    assert.equal(await textOf(page, 'nav-home'), RU['nav.home']);
+    assert.equal(await textOf(page, 'home-toggle'), RU['home.hero.start']);
     assert.equal(await testId(page, 'lang-ru').getAttribute('aria-pressed'), 'true');
 
     await page.evaluate(() => (globalThis as any).__fake.failing.delete('setLocale'));
     await testId(page, 'lang-en').click();
     await hasText(page, 'nav-home', 'Home');
-    assert.equal(await text(page, 'home-toggle'), 'Start recording');
+    assert.equal(await textOf(page, 'home-toggle'), 'Start recording');
     assert.equal(await testId(page, 'lang-en').getAttribute('aria-pressed'), 'true');
     // the locale already shown sends nothing
     await testId(page, 'lang-en').click();
@@ -181,7 +171,7 @@ describe('shell', () => {
     await shown(page, 'update-banner');
     assert.equal(await testId(page, 'update-banner').getAttribute('role'), 'status');
     assert.equal(
-      await text(page, 'update-message'),
+      await textOf(page, 'update-message'),
       '<img src=x onerror="globalThis.__pwned = 1"><b>Faster</b>',
     );
     assert.equal(
@@ -201,7 +191,7 @@ describe('shell', () => {
     await shown(page, 'update-action');
     assert.equal(await testId(page, 'update-action').getAttribute('href'), 'https://example.test/get');
     assert.equal(await testId(page, 'update-message').count(), 0);
-    assert.match((await text(page, 'update-banner')) ?? '', /Version 2\.1\.0/);
+    assert.match((await textOf(page, 'update-banner')) ?? '', /Version 2\.1\.0/);
 
     await testId(page, 'update-dismiss').click();
     await gone(page, 'update-banner');
@@ -244,16 +234,16 @@ describe('home', () => {
     assert.equal(await testId(page, 'home-toggle').isEnabled(), true);
     await emit(page, 'onRecordingPhase', { phase: 'processing', failureCode: null });
     await until(() => testId(page, 'home-toggle').isDisabled(), 'the button disabled while processing');
-    assert.equal(await text(page, 'home-status'), 'Transcribing');
+    assert.equal(await textOf(page, 'home-status'), 'Transcribing');
     await emit(page, 'onTranscription', { text: 'Dictated in our own window', segments: [] });
     await emit(page, 'onRecordingPhase', { phase: 'idle', failureCode: null });
     await hasText(page, 'home-last', 'Dictated in our own window');
-    assert.equal(await text(page, 'home-status'), 'Ready');
+    assert.equal(await textOf(page, 'home-status'), 'Ready');
     assert.doesNotMatch((await page.textContent('body')) ?? '', /nowhere to paste/);
 
     await emit(page, 'onRecordingPhase', { phase: 'error', failureCode: 'mic_access_denied' });
     await hasText(page, 'home-status', 'No access to the microphone');
-    assert.equal(await text(page, 'home-chip-status'), 'No access to the microphone');
+    assert.equal(await textOf(page, 'home-chip-status'), 'No access to the microphone');
   });
 
   test('on macOS a denied accessibility shows the warning; a pane that does not open leaves the manual text', async () => {
@@ -262,7 +252,7 @@ describe('home', () => {
     await shown(page, 'home-accessibility-warning');
     await testId(page, 'home-accessibility-open').click();
     await gone(page, 'home-accessibility-open');
-    assert.match((await text(page, 'home-accessibility-warning')) ?? '', /The settings did not open/);
+    assert.match((await textOf(page, 'home-accessibility-warning')) ?? '', /The settings did not open/);
     assert.deepEqual(await callsOf(page, 'openPermissionSettings'), [['accessibility']]);
     await emit(page, 'onPermissionStatusChanged', {
       microphone: 'granted',
@@ -369,7 +359,7 @@ describe('history', () => {
     await testId(page, 'history-copy').first().click();
     await hasText(page, 'history-copy', 'Copied');
     await page.clock.runFor(1599);
-    assert.equal(await text(page, 'history-copy'), 'Copied');
+    assert.equal(await textOf(page, 'history-copy'), 'Copied');
     await page.clock.runFor(1);
     await hasText(page, 'history-copy', 'Copy');
   });
@@ -383,16 +373,16 @@ describe('developer menu', () => {
     await shown(page, 'screen-devMenu');
 
     await testId(page, 'dev-seed-history').click();
-    assert.equal(await text(page, 'dev-state-history'), '3');
+    assert.equal(await textOf(page, 'dev-state-history'), '3');
     await testId(page, 'dev-hud-error').click();
-    assert.equal(await text(page, 'dev-state-hud'), 'Error');
+    assert.equal(await textOf(page, 'dev-state-hud'), 'Error');
     await testId(page, 'dev-perm-denied').click();
     await testId(page, 'dev-open-home').click();
     await shown(page, 'screen-home');
-    assert.equal(await text(page, 'home-status'), 'Recognition error');
+    assert.equal(await textOf(page, 'home-status'), 'Recognition error');
     assert.equal(await testId(page, 'home-accessibility-warning').count(), 1);
     assert.equal(
-      await text(page, 'home-last'),
+      await textOf(page, 'home-last'),
       'Sample dictation: the quick brown fox jumps over the lazy dog.',
     );
 

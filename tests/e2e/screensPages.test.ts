@@ -1,7 +1,7 @@
 // The built main window page in Chromium against the scripted bridge: the model library, the
 // settings screen and the onboarding along their main paths, with real key presses.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { builtinConfig } from '../../src/shared/builtinConfig.js';
 import {
@@ -9,35 +9,28 @@ import {
   emit,
   gone,
   hasText,
+  harnessForFile,
+  openHome,
   shown,
-  startPageHarness,
   testId,
+  textOf,
   trackedEvents,
   waitFor,
-  type PageHarness,
 } from './mainWindowHarness.js';
 
-let harness: PageHarness;
-before(async () => {
-  harness = await startPageHarness();
-});
-after(async () => {
-  await harness?.close();
-});
+const harness = harnessForFile();
 
 const MODELS = builtinConfig('').models.available;
 const TURBO = MODELS.find((m) => !m.bundled)!;
 const BASE = MODELS.find((m) => m.bundled)!;
 
 async function openScreen(screen: string, setup = ''): Promise<Page> {
-  const page = await harness.open({ setup });
-  await shown(page, 'screen-home');
+  const page = await openHome(harness, setup);
   await testId(page, `nav-${screen}`).click();
   await shown(page, `screen-${screen}`);
   return page;
 }
 
-const text = (page: Page, id: string) => testId(page, id).first().textContent();
 const eventNames = async (page: Page) => (await trackedEvents(page)).map(([n]) => n);
 
 describe('model library', () => {
@@ -62,7 +55,7 @@ describe('model library', () => {
       percent: 32.3,
     });
     await hasText(page, 'download-percent', '32%');
-    assert.equal(await text(page, 'download-bytes'), '500 MB / 1,549 MB');
+    assert.equal(await textOf(page, 'download-bytes'), '500 MB / 1,549 MB');
     assert.equal(await page.locator('[role="progressbar"]').getAttribute('aria-valuenow'), '32');
     assert.equal(await turbo.locator('[data-testid="model-cancel"]').count(), 1);
 
@@ -104,8 +97,8 @@ describe('model library', () => {
     assert.equal(await turbo.locator('[data-testid="model-active"]').count(), 0);
     await turbo.locator('[data-testid="model-download"]').click();
     await turbo.locator('[data-testid="download-error"]').waitFor();
-    assert.match((await text(page, 'download-error'))!, /\(download-stalled\)$/);
-    assert.equal(await text(page, 'model-download'), 'Retry');
+    assert.match((await textOf(page, 'download-error'))!, /\(download-stalled\)$/);
+    assert.equal(await textOf(page, 'model-download'), 'Retry');
     const failed = (await trackedEvents(page)).find(([n]) => n === 'model_download_failed');
     assert.equal(failed?.[1].reason, 'download-stalled');
   });
@@ -148,7 +141,7 @@ describe('model library', () => {
     await turbo.locator('[data-testid="model-activate"]').click();
     await turbo.locator('[data-testid="model-not-ready"]').waitFor();
     assert.equal(
-      await text(page, 'model-not-ready'),
+      await textOf(page, 'model-not-ready'),
       "This model isn't downloaded yet - download it first, then make it active.",
     );
     assert.equal(
@@ -167,7 +160,7 @@ describe('model library', () => {
     await testId(page, 'nav-devMenu').click();
     await testId(page, 'dev-open-modelInstall').click();
     await shown(page, 'model-install-card');
-    assert.equal(await text(page, 'model-install-state'), 'Not downloaded');
+    assert.equal(await textOf(page, 'model-install-state'), 'Not downloaded');
     await page.evaluate(() => {
       const fake = (globalThis as any).__fake;
       fake.overrides.downloadModel = () => {
@@ -178,7 +171,7 @@ describe('model library', () => {
     });
     await testId(page, 'model-download').click();
     await hasText(page, 'model-active', 'Active now.');
-    assert.equal(await text(page, 'model-install-state'), 'Installed');
+    assert.equal(await textOf(page, 'model-install-state'), 'Installed');
   });
 
   test('the install card of an installed model that is not active offers to make it so', async () => {
@@ -192,7 +185,7 @@ describe('model library', () => {
     await testId(page, 'dev-open-modelInstall').click();
     await shown(page, 'model-activate');
     assert.match(
-      (await text(page, 'model-install-card')) ?? '',
+      (await textOf(page, 'model-install-card')) ?? '',
       /Installed\. A different model is active right now\./,
     );
     await testId(page, 'model-activate').click();
@@ -204,7 +197,7 @@ describe('model library', () => {
 describe('settings', () => {
   test('the trigger from real key presses: a lone modifier is refused, Control+Shift+K is sent', async () => {
     const page = await openScreen('settings');
-    assert.equal(await text(page, 'hotkey-current'), 'Ctrl+Shift+Space');
+    assert.equal(await textOf(page, 'hotkey-current'), 'Ctrl+Shift+Space');
     await testId(page, 'hotkey-change').click();
     await shown(page, 'hotkey-capture');
     await page.keyboard.press('Control');
@@ -228,7 +221,7 @@ describe('settings', () => {
     assert.deepEqual(await callsOf(page, 'setHotkey'), [['Alt+J']]);
     await page.keyboard.press('Escape');
     await gone(page, 'hotkey-capture');
-    assert.equal(await text(page, 'hotkey-current'), 'Ctrl+Shift+Space');
+    assert.equal(await textOf(page, 'hotkey-current'), 'Ctrl+Shift+Space');
   });
 
   test('opened with an empty model setting it shows the model in use and writes no choice', async () => {
@@ -282,7 +275,7 @@ describe('settings', () => {
       'the request',
     );
     await page.waitForTimeout(100);
-    assert.equal(await text(page, 'nav-settings'), 'Settings');
+    assert.equal(await textOf(page, 'nav-settings'), 'Settings');
     assert.equal(await page.locator('h1').first().textContent(), 'Settings');
     await page.evaluate(() => (globalThis as any).__fake.failing.delete('setLocale'));
     await ru.click();
@@ -298,7 +291,7 @@ describe('settings', () => {
     );
     await shown(page, 'support-telegram');
     assert.equal(await testId(page, 'support-email').getAttribute('href'), 'mailto:help@murmurant.app');
-    assert.equal(await text(page, 'support-email'), 'help@murmurant.app');
+    assert.equal(await textOf(page, 'support-email'), 'help@murmurant.app');
     assert.equal(await testId(page, 'support-telegram').getAttribute('href'), 'https://t.me/murmurant_help');
     assert.equal(await testId(page, 'support-website').count(), 0);
   });
@@ -390,7 +383,7 @@ describe('onboarding', () => {
           ?.getAttribute('data-step') === 'test',
       'the test step',
     );
-    assert.equal(await text(page, 'onboarding-next'), 'Start using');
+    assert.equal(await textOf(page, 'onboarding-next'), 'Start using');
     assert.equal(await testId(page, 'onboarding-skip').count(), 0);
     await testId(page, 'onboarding-test-toggle').focus();
     await page.keyboard.press('Enter');
@@ -444,7 +437,7 @@ describe('onboarding', () => {
       await page.locator('[data-testid="perm-inputMonitoring"] [data-testid="perm-request"]').textContent(),
       'Open settings',
     );
-    assert.equal(await text(page, 'onboarding-hotkey'), '⌘⇧Space');
+    assert.equal(await textOf(page, 'onboarding-hotkey'), '⌘⇧Space');
     // A request answers the new status, which the row shows, and is reported before and after.
     await page.evaluate(() => {
       (globalThis as any).__fake.overrides.requestPermission = () => ({
