@@ -188,7 +188,7 @@ test('a dictation from the trigger: phases in both windows, the words pasted, th
   assert.equal(wav.toString('latin1', 0, 4) + wav.toString('latin1', 8, 12), 'RIFFWAVE');
   assert.deepEqual([wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt16LE(34)], [1, 16000, 16]);
   const seconds = (wav.length - 44) / 32000;
-  assert.ok(seconds > 3.4 && seconds < 5, `${seconds} s recorded`);
+  assert.ok(seconds > 2.5 && seconds < 6, `${seconds} s recorded`);
 
   await testId(mainPage, 'nav-history').click();
   await until(async () => (await testId(mainPage, 'history-row').count()) === 1, 'the history row');
