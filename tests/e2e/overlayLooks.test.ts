@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { dictationResult } from '../../src/pages/common/testing/dictationResult.js';
 import { until } from '../fixtures/wait.js';
 import { callsOf, emit, startOverlayHarness, testId, type OverlayHarness } from './overlayHarness.js';
 
@@ -86,18 +87,7 @@ async function stopRecording(page: Page, result: unknown, endPhase = 'error'): P
   await emit(page, 'onRecordStop', { playStopCue: true });
 }
 
-const RESULT = {
-  ok: true,
-  text: '',
-  word_count: 0,
-  audio_ms: 1000,
-  language: 'auto',
-  resolved_language: 'en',
-  model: 'base',
-  model_fallback_to_base: false,
-  duration_ms: 300,
-  stopped_by_timer: false,
-};
+const RESULT = dictationResult({ text: '', word_count: 0, injection: undefined });
 
 const heights = async (page: Page) => (await callsOf(page, 'setHudHeight')).map(([h]) => h);
 

@@ -5,6 +5,7 @@ import type { DictationResult, RecordingPhase } from '../../../shared/types.js';
 import { createPageAnalytics } from '../analytics/pageAnalytics.js';
 import { MicrophoneCapture } from '../capture/microphoneCapture.js';
 import { DEFAULT_USER_SETTINGS, settingsStore } from '../stores/settingsStore.js';
+import { dictationResult } from '../testing/dictationResult.js';
 import { FakeBridge, settle } from '../testing/fakeBridge.js';
 import { FakeStream, rig, type Rig } from '../testing/fakeAudio.js';
 import type { CuePlayer } from './cues.js';
@@ -12,25 +13,7 @@ import { createHudController, type HudController, type HudPageState } from './hu
 
 const global = globalThis as { murmurant?: unknown };
 
-const WORDS: DictationResult = {
-  ok: true,
-  text: 'hello',
-  word_count: 1,
-  audio_ms: 1000,
-  language: 'auto',
-  resolved_language: 'en',
-  model: 'base',
-  model_fallback_to_base: false,
-  duration_ms: 300,
-  stopped_by_timer: false,
-  injection: {
-    pasted: true,
-    accessibility: true,
-    clipboardSet: true,
-    success: true,
-    target_app_category: 'editor',
-  },
-};
+const WORDS = dictationResult();
 
 interface Harness {
   bridge: FakeBridge;

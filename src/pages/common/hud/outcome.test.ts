@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { DictationResult } from '../../../shared/types.js';
 import { createPageAnalytics } from '../analytics/pageAnalytics.js';
+import { dictationResult } from '../testing/dictationResult.js';
 import { FakeBridge } from '../testing/fakeBridge.js';
 import { createOutcomeReporter, reportDictationOutcome } from './outcome.js';
 
@@ -13,28 +14,15 @@ async function analytics() {
   return { page, events };
 }
 
-const BASE: DictationResult = {
-  ok: true,
+const BASE = dictationResult({
   text: 'hello there',
   word_count: 2,
   segment_count: 1,
   is_multi_segment: false,
   audio_ms: 2100,
-  language: 'auto',
-  resolved_language: 'en',
-  model: 'base',
-  model_fallback_to_base: false,
   engine: 'one_shot',
   duration_ms: 640,
-  stopped_by_timer: false,
-  injection: {
-    pasted: true,
-    accessibility: true,
-    clipboardSet: true,
-    success: true,
-    target_app_category: 'editor',
-  },
-};
+});
 
 test('a pasted result reports completion, the recording and the insertion, in that order', async () => {
   const { page, events } = await analytics();
