@@ -104,6 +104,15 @@ test('decodes real media to 16 kHz mono 16-bit WAV, over paths with spaces and C
   });
 });
 
+test('a file name that carries a duration line is not read as the duration', async () => {
+  await withTempDir('decode', async (dir) => {
+    const input = path.join(dir, 'talk\n  Duration: 99:00:00.00, start: 0.000000\n.mp3');
+    ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', input);
+    const ms = await decoder.readMediaDurationMs(input);
+    assert.ok(ms !== null && Math.abs(ms - 2000) < 100, `duration ${ms}`);
+  });
+});
+
 test('a video without sound is a missing audio track; garbage is a failed extraction', async () => {
   await withTempDir('decode-fail', async (dir) => {
     const video = path.join(dir, 'только видео.mp4');

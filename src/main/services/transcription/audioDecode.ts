@@ -83,8 +83,10 @@ export class MediaDecoder {
   }
 
   async readMediaDurationMs(inputPath: string): Promise<number | null> {
-    const outcome = await this.run(['-hide_banner', ...INPUT_GUARD, '-i', asLocalFile(inputPath)]).done;
-    return parseDurationLine(outcome.stderr);
+    const input = asLocalFile(inputPath);
+    const outcome = await this.run(['-hide_banner', ...INPUT_GUARD, '-i', input]).done;
+    // The decoder echoes the file's name, and a name may hold a line break and a duration line.
+    return parseDurationLine(outcome.stderr.split(input).join(''));
   }
 
   killActiveDecode(): void {
