@@ -125,6 +125,13 @@ test('a video without sound is a missing audio track; garbage is a failed extrac
     );
     assert.equal(result, 'extract-failed');
     assert.deepEqual(lines, ['[fileTranscribe] ffmpeg could not decode the file']);
+    // Names the decoder echoes in its complaint are no complaint of their own.
+    for (const name of ['no space left on device.mp3', 'does not contain any stream.mp3']) {
+      const named = path.join(dir, name);
+      await writeFile(named, 'not media at all');
+      const quiet = await captureConsole(() => codeOf(decoder.decodeToWav(named, path.join(dir, 'c.wav'))));
+      assert.equal(quiet.result, 'extract-failed', name);
+    }
     assert.equal(await decoder.readMediaDurationMs(garbage), null);
     assert.equal(await decoder.readMediaDurationMs(path.join(dir, 'missing.mp3')), null);
   });

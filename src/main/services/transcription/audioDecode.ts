@@ -30,6 +30,9 @@ export class MediaDecodeError extends Error {
 const INPUT_GUARD = ['-nostdin', '-protocol_whitelist', 'file'];
 const asLocalFile = (p: string) => `file:${p}`;
 
+const withoutNames = (text: string, ...names: string[]) =>
+  names.reduce((rest, name) => rest.split(name).join(''), text);
+
 export function isNoAudioFailure(stderr: string): boolean {
   const lower = stderr.toLowerCase();
   return NO_AUDIO_SIGNATURES.some((s) => lower.includes(s));
@@ -59,23 +62,27 @@ export class MediaDecoder {
   ) {}
 
   async decodeToWav(inputPath: string, outWavPath: string, options: DecodeOptions = {}): Promise<void> {
+    const input = asLocalFile(inputPath);
+    const output = asLocalFile(outWavPath);
     const limit = options.maxDurationMs ? ['-t', (options.maxDurationMs / 1000).toFixed(3)] : [];
     // prettier-ignore
     const outcome = await this.run([
       '-hide_banner', '-loglevel', 'warning', ...INPUT_GUARD,
-      '-i', asLocalFile(inputPath),
+      '-i', input,
       '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', ...limit,
-      '-y', asLocalFile(outWavPath),
+      '-y', output,
     ]).done;
     if (exitedCleanly(outcome)) return;
     // Only a kill we sent on a cancel is a cancel; a SIGKILL from anywhere else is a failure.
     if (outcome.type === 'exit' && outcome.killedByCaller) {
       throw new MediaDecodeError('cancelled', 'the decode was stopped');
     }
-    if (isNoAudioFailure(outcome.stderr)) {
+    // The decoder's messages name both files; a name must not pass for a message.
+    const stderr = withoutNames(outcome.stderr, input, output);
+    if (isNoAudioFailure(stderr)) {
       throw new MediaDecodeError('no-audio-track', 'the file carries no audio track');
     }
-    if (/no space left on device/i.test(outcome.stderr)) {
+    if (/no space left on device/i.test(stderr)) {
       throw new MediaDecodeError('disk-full', 'the disk is full');
     }
     log.warn('ffmpeg could not decode the file');
@@ -86,7 +93,7 @@ export class MediaDecoder {
     const input = asLocalFile(inputPath);
     const outcome = await this.run(['-hide_banner', ...INPUT_GUARD, '-i', input]).done;
     // The decoder echoes the file's name, and a name may hold a line break and a duration line.
-    return parseDurationLine(outcome.stderr.split(input).join(''));
+    return parseDurationLine(withoutNames(outcome.stderr, input));
   }
 
   killActiveDecode(): void {
