@@ -236,6 +236,42 @@ describe('settings', () => {
     await shown(page, 'screen-modelLibrary');
   });
 
+  test('Windows has no trigger mode and only the microphone permission; a Mac has all three', async () => {
+    const cases: Array<[string, number, string[]]> = [
+      ['win32', 0, ['perm-microphone']],
+      ['darwin', 1, ['perm-microphone', 'perm-accessibility', 'perm-inputMonitoring']],
+    ];
+    for (const [platform, modeSwitches, rows] of cases) {
+      const page = await openScreen('settings', `fake.systemInfo.platform = '${platform}';`);
+      await shown(page, 'perm-microphone');
+      const block = testId(page, 'settings-permissions');
+      const kinds = await block
+        .locator('[data-testid^="perm-"][data-state]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+      assert.deepEqual(kinds, rows, platform);
+      assert.equal(
+        await page.getByRole('radiogroup', { name: 'Activation' }).count(),
+        modeSwitches,
+        platform,
+      );
+      // the key capture stays offered in the accelerator mode either way
+      assert.equal(await testId(page, 'hotkey-change').count(), 1, platform);
+      await page.context().close();
+    }
+  });
+
+  test('with no model installed the list gives way to its note and the library stays one press away', async () => {
+    const page = await openScreen(
+      'settings',
+      `fake.models = fake.models.map((m) => ({ ...m, installed: false }));`,
+    );
+    await hasText(page, 'settings-model-empty', 'No models installed yet.');
+    assert.equal(await testId(page, 'settings-model').count(), 0);
+    await testId(page, 'settings-open-library').click();
+    await shown(page, 'screen-modelLibrary');
+    assert.deepEqual(await callsOf(page, 'updateSettings'), []);
+  });
+
   test('a stored microphone that is not connected stays selected as such, and the default can be chosen', async () => {
     const page = await openScreen('settings', `fake.settings.audioDeviceId = 'unplugged-mic';`);
     const select = testId(page, 'settings-device');
