@@ -128,7 +128,7 @@ export function registerStaticIpc(services: MainServices): void {
   registerPermissionsIpc(services.desktop.permissions);
   registerOnboardingIpc(services.settings);
   registerConfigIpc(services.remoteConfig);
-  registerFileTranscriptionIpc(() => appState.mainWindow, services.fileJob);
+  registerFileTranscriptionIpc(services.platform.dialogs, () => appState.mainWindow, services.fileJob);
   // Working folders a crash or a power cut left behind.
   void services.fileJob.removeLeftovers();
 }

@@ -57,7 +57,7 @@ beforeEach(() => {
   host.dialogs.showOpenDialog = (options) => (openOptions.push(options), showOpenDialog(options));
   host.dialogs.showSaveDialog = (options) => (saveOptions.push(options), showSaveDialog(options));
   job = new JobStandIn();
-  registerFileTranscriptionIpc(() => current, job);
+  registerFileTranscriptionIpc(host.dialogs, () => current, job);
 });
 afterEach(() => {
   mock.restoreAll();
@@ -142,10 +142,14 @@ test('progress goes to the main window of each moment and is dropped while there
   const later = host.windows.create({ role: 'main', width: 10, height: 10, show: true }) as FakeWindow;
   job.progress = [record(1), record(2), record(3)];
   let calls = 0;
-  registerFileTranscriptionIpc(() => {
-    calls += 1;
-    return [main, null, later][calls - 1] ?? null;
-  }, job);
+  registerFileTranscriptionIpc(
+    host.dialogs,
+    () => {
+      calls += 1;
+      return [main, null, later][calls - 1] ?? null;
+    },
+    job,
+  );
   assert.equal(calls, 0);
   const answer = await host.invoke('fileTranscribe:start', '/media/talk.mp3');
   assert.deepEqual(answer, job.answer);

@@ -8,8 +8,7 @@ import type {
   TranscriptSaveResult,
 } from '../../shared/types.js';
 import { createLogger, lastPathPart, type Logger } from '../log.js';
-import { getPlatform } from '../platform/index.js';
-import type { HostWindow } from '../platform/types.js';
+import type { Dialogs, HostWindow } from '../platform/types.js';
 import { SUPPORTED_MEDIA_EXTENSIONS } from '../services/fileTranscription/formats.js';
 import { handleIpc, pushTo } from './handle.js';
 
@@ -34,7 +33,6 @@ const NOT_SAVED: TranscriptSaveResult = { saved: false, path: null };
  */
 export function bareFileName(suggested: unknown): string {
   const name = typeof suggested === 'string' ? lastPathPart(suggested) : '';
-  // eslint-disable-next-line no-control-regex
   const clean = name.replace(/[\u0000-\u001f<>:"|?*]/g, '').trim();
   return clean === '' || clean === '.' || clean === '..' ? FALLBACK_TRANSCRIPT_NAME : clean;
 }
@@ -45,8 +43,12 @@ function describeFailure(error: unknown): string {
   return typeof code === 'string' ? code : error instanceof Error ? error.message : String(error);
 }
 
-async function pick(parent: HostWindow | null, log: Logger): Promise<MediaPickResult | null> {
-  const chosen = await getPlatform().dialogs.showOpenDialog({ filters: [MEDIA_FILTER], parent });
+async function pick(
+  dialogs: Dialogs,
+  parent: HostWindow | null,
+  log: Logger,
+): Promise<MediaPickResult | null> {
+  const chosen = await dialogs.showOpenDialog({ filters: [MEDIA_FILTER], parent });
   if (!chosen) return null;
   try {
     const { size } = await stat(chosen);
@@ -57,10 +59,15 @@ async function pick(parent: HostWindow | null, log: Logger): Promise<MediaPickRe
   }
 }
 
-async function save(parent: HostWindow | null, request: unknown, log: Logger): Promise<TranscriptSaveResult> {
+async function save(
+  dialogs: Dialogs,
+  parent: HostWindow | null,
+  request: unknown,
+  log: Logger,
+): Promise<TranscriptSaveResult> {
   const { suggestedName, text } = (request ?? {}) as { suggestedName?: unknown; text?: unknown };
   if (typeof text !== 'string') return NOT_SAVED;
-  const chosen = await getPlatform().dialogs.showSaveDialog({
+  const chosen = await dialogs.showSaveDialog({
     defaultPath: bareFileName(suggestedName),
     filters: [TEXT_FILTER],
     parent,
@@ -76,6 +83,7 @@ async function save(parent: HostWindow | null, request: unknown, log: Logger): P
 }
 
 export function registerFileTranscriptionIpc(
+  dialogs: Dialogs,
   getMainWindow: () => HostWindow | null | undefined,
   job: FileJobControl,
   log: Logger = createLogger('fileTranscribe'),
@@ -85,7 +93,7 @@ export function registerFileTranscriptionIpc(
     const window = getMainWindow();
     return window && !window.isDestroyed() ? window : null;
   };
-  handleIpc('fileTranscribePick', () => pick(parent(), log));
+  handleIpc('fileTranscribePick', () => pick(dialogs, parent(), log));
   handleIpc('fileTranscribeStart', (_event, inputPath) =>
     job.runFileTranscription(
       inputPath,
@@ -93,5 +101,5 @@ export function registerFileTranscriptionIpc(
     ),
   );
   handleIpc('fileTranscribeCancel', () => job.requestFileTranscriptionCancel());
-  handleIpc('fileTranscribeSave', (_event, request) => save(parent(), request, log));
+  handleIpc('fileTranscribeSave', (_event, request) => save(dialogs, parent(), request, log));
 }
