@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { RU } from '../../src/pages/common/i18n/ru.js';
 import { dictationResult } from '../../src/pages/common/testing/dictationResult.js';
 import { until } from '../fixtures/wait.js';
 import { callsOf, emit, startOverlayHarness, testId, type OverlayHarness } from './overlayHarness.js';
@@ -102,6 +103,7 @@ for (const locale of ['en', 'ru'] as const) {
         retry: 'Retry',
         busy: 'The microphone is busy',
         close: 'Close',
+        rightCommand: 'Right Command',
       },
       ru: {
         speak: 'Говорите',
@@ -111,6 +113,7 @@ for (const locale of ['en', 'ru'] as const) {
         retry: 'Повторить',
         busy: 'Микрофон занят',
         close: 'Закрыть',
+        rightCommand: RU['settings.hotkey.mode.rightCommand'],
       },
     }[locale];
 
@@ -246,6 +249,18 @@ for (const locale of ['en', 'ru'] as const) {
       const height = (await heights(page)).at(-1) as number;
       await page.setViewportSize({ width: 384, height });
       await shot(page, `${locale}-8-card-mac-unavailable`);
+      await page.context().close();
+    });
+
+    test('with the right-Command trigger the idle and recording controls name that key', async () => {
+      const page = await open(harness, locale, 'darwin', `fake.settings.hotkeyMode = 'rightCommand';`);
+      await until(async () => (await text(page, 'hud-panel'))?.endsWith(T.rightCommand), 'the idle key text');
+      await startRecording(page);
+      await testId(page, 'hud-timer').waitFor();
+      const controls = (await text(page, 'hud-panel')) ?? '';
+      assert.match(controls, new RegExp(`0:0\\d${T.stop}${T.rightCommand}${T.cancel}esc`));
+      assert.doesNotMatch(controls, /Ctrl|⌘/);
+      await stopRecording(page, RESULT, 'idle');
       await page.context().close();
     });
   });
