@@ -67,7 +67,7 @@ process.env.MURMURANT_CONFIG_URL = `${address()}/config.json`;
 delete process.env.MURMURANT_MODEL_URL;
 delete process.env.MURMURANT_WHISPER_SERVER;
 const { appState } = await import('../../src/main/appState.js');
-const { bootInProcess } = await import('./helpers.js');
+const { bootInProcess, waitInPage } = await import('./helpers.js');
 const { shown, testId } = await import('./mainWindowHarness.js');
 
 let app: Awaited<ReturnType<typeof bootInProcess>>;
@@ -97,7 +97,9 @@ test('a first launch goes through the onboarding, its test dictation included, t
   await testId(page, 'onboarding-next').click();
   await shown(page, 'onboarding-test-card');
   await testId(page, 'onboarding-test-toggle').click();
-  await until(() => appState.hudWindow!.isVisible(), 'the overlay recording', 10_000);
+  // The meter shows once the microphone is open and the sample plays into it.
+  await waitInPage(app.hudPage, `!!document.querySelector('[data-testid="hud-level"]')`);
+  assert.equal(appState.hudWindow!.isVisible(), true);
   await sleep(3600);
   await testId(page, 'onboarding-test-toggle').click();
   const result = testId(page, 'onboarding-test-result');
