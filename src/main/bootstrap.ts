@@ -128,7 +128,7 @@ export function registerStaticIpc(services: MainServices): void {
   registerPermissionsIpc(services.desktop.permissions);
   registerOnboardingIpc(services.settings);
   registerConfigIpc(services.remoteConfig);
-  registerFileTranscriptionIpc(services.platform.dialogs, () => appState.mainWindow, services.fileJob);
+  registerFileTranscriptionIpc(() => appState.mainWindow, services.fileJob, services.platform.dialogs);
   // Working folders a crash or a power cut left behind.
   void services.fileJob.removeLeftovers();
 }

@@ -57,7 +57,7 @@ beforeEach(() => {
   host.dialogs.showOpenDialog = (options) => (openOptions.push(options), showOpenDialog(options));
   host.dialogs.showSaveDialog = (options) => (saveOptions.push(options), showSaveDialog(options));
   job = new JobStandIn();
-  registerFileTranscriptionIpc(host.dialogs, () => current, job);
+  registerFileTranscriptionIpc(() => current, job, host.dialogs);
 });
 afterEach(() => {
   mock.restoreAll();
@@ -143,12 +143,12 @@ test('progress goes to the main window of each moment and is dropped while there
   job.progress = [record(1), record(2), record(3)];
   let calls = 0;
   registerFileTranscriptionIpc(
-    host.dialogs,
     () => {
       calls += 1;
       return [main, null, later][calls - 1] ?? null;
     },
     job,
+    host.dialogs,
   );
   assert.equal(calls, 0);
   const answer = await host.invoke('fileTranscribe:start', '/media/talk.mp3');

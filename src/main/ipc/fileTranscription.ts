@@ -83,9 +83,9 @@ async function save(
 }
 
 export function registerFileTranscriptionIpc(
-  dialogs: Dialogs,
   getMainWindow: () => HostWindow | null | undefined,
   job: FileJobControl,
+  dialogs: Dialogs,
   log: Logger = createLogger('fileTranscribe'),
 ): void {
   // Dialogs are modal to the main window, so the screen takes no second pick meanwhile.
