@@ -398,6 +398,34 @@ describe('developer menu', () => {
     assert.equal((await callsOf(page, 'clearHistory')).length, 1);
   });
 
+  test('the sample history lasts until the main process answers; a model not downloaded is not chosen', async () => {
+    const page = await openShell(`fake.systemInfo.devMenuEnabled = true;
+      const stored = ${HISTORY};
+      fake.overrides.getHistory = () => stored;
+      fake.overrides.deleteHistoryEntry = () => stored;`);
+    await testId(page, 'nav-devMenu').click();
+    await shown(page, 'screen-devMenu');
+    await hasText(page, 'dev-state-history', '3');
+
+    await testId(page, 'dev-set-model-large-v3-turbo').click();
+    await testId(page, 'dev-set-model-base').click();
+    await until(async () => (await callsOf(page, 'updateSettings')).length > 0, 'the base model chosen');
+    assert.deepEqual(await callsOf(page, 'updateSettings'), [[{ activeModelId: 'base' }]]);
+
+    await testId(page, 'dev-seed-history').click();
+    await testId(page, 'nav-history').click();
+    await hasText(page, 'history-text', 'Sample dictation: the quick brown fox jumps over the lazy dog.');
+    // the page's list is replaced, not added to
+    assert.ok(!(await testId(page, 'history-text').allTextContents()).includes('Hand edited'));
+    await testId(page, 'history-delete').first().click();
+    await until(
+      async () =>
+        (await testId(page, 'history-text').allTextContents()).join('|') === 'First words|Hand edited',
+      'the stored list back',
+    );
+    assert.equal((await callsOf(page, 'deleteHistoryEntry')).length, 1);
+  });
+
   test('a reset switch takes the menu away and the shell back home', async () => {
     const page = await openShell(`fake.systemInfo.devMenuEnabled = true;`);
     await shown(page, 'nav-devMenu');
