@@ -7,6 +7,7 @@ import type {
   MediaPickResult,
   TranscriptSaveResult,
 } from '../../shared/types.js';
+import { errorMessage } from '../errors.js';
 import { createLogger, lastPathPart, type Logger } from '../log.js';
 import type { Dialogs, HostWindow } from '../platform/types.js';
 import { SUPPORTED_MEDIA_EXTENSIONS } from '../services/fileTranscription/formats.js';
@@ -40,7 +41,7 @@ export function bareFileName(suggested: unknown): string {
 /** A file system failure by its code: its message carries the path, and with it the account name. */
 function describeFailure(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | null)?.code;
-  return typeof code === 'string' ? code : error instanceof Error ? error.message : String(error);
+  return typeof code === 'string' ? code : errorMessage(error);
 }
 
 async function pick(

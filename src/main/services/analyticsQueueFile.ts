@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { StorageAdapter } from 'tembrik-analytics';
+import { errorMessage } from '../errors.js';
 import { createLogger, lastPathPart, type Logger } from '../log.js';
 
 export const QUEUE_FILE_NAME = 'analytics-queue.json';
@@ -13,7 +14,7 @@ export const QUEUE_CORRUPT_FILE_NAME = 'analytics-queue.corrupt.json';
 function fileErrorText(error: unknown): string {
   const e = error as NodeJS.ErrnoException;
   if (e && typeof e.code === 'string') return `${e.code}${e.path ? ` (${lastPathPart(e.path)})` : ''}`;
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /**

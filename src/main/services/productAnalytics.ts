@@ -12,6 +12,7 @@ import {
 } from 'tembrik-analytics';
 import type { AnalyticsIdentity, MetrikaGoalResult } from '../../shared/types.js';
 import { ANALYTICS_DEFAULTS, type AnalyticsSettings } from '../config.js';
+import { errorMessage } from '../errors.js';
 import { createLogger, type Logger } from '../log.js';
 import { createAnalyticsIdentity, osBucket, type AttributionAccess } from './analyticsIdentity.js';
 import { createFileStorage, QUEUE_FILE_NAME } from './analyticsQueueFile.js';
@@ -111,7 +112,7 @@ export class ProductAnalytics {
 
   /** Error texts never carry the credentials the client was made with. */
   private scrub(error: unknown): string {
-    let text = error instanceof Error ? error.message : String(error);
+    let text = errorMessage(error);
     for (const secret of [this.deps.settings.ingestKey, this.deps.settings.projectId]) {
       if (secret.length >= 8) text = text.split(secret).join('…');
     }

@@ -4,6 +4,7 @@
 // anything, so its body is returned and logged beside the status; a hit that got no answer at
 // all is sent once more, an answered one never.
 import type { MetrikaGoalResult } from '../../shared/types.js';
+import { errorMessage } from '../errors.js';
 import { createLogger, type Logger } from '../log.js';
 
 export const METRIKA_REQUEST_TIMEOUT_MS = 10_000;
@@ -53,7 +54,6 @@ export interface YandexMetrikaService {
 }
 
 const cut = (text: string) => text.slice(0, METRIKA_BODY_MAX_CHARS);
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The goal page: the session address with the goal id appended unchanged. */
 export function goalUrl(sessionUrl: string, goal: string): string {
@@ -94,7 +94,7 @@ export function createYandexMetrika(deps: YandexMetrikaDeps): YandexMetrikaServi
   };
   const log = deps.log ?? createLogger('metrika');
   const hideSecrets = secretHider(settings);
-  const errorBody = (error: unknown) => cut(hideSecrets(errorText(error).replace(/\?[^\s'"]*/g, '?…')));
+  const errorBody = (error: unknown) => cut(hideSecrets(errorMessage(error).replace(/\?[^\s'"]*/g, '?…')));
 
   let visitClientId = '';
   let lastAcceptedHitAt = 0;

@@ -11,6 +11,7 @@ import type {
   FileTranscriptionResult,
   TranscriptionResult,
 } from '../../../shared/types.js';
+import { errorMessage } from '../../errors.js';
 import { createLogger, type Logger } from '../../log.js';
 import { countWords } from '../dictation.js';
 import { ALREADY_RUNNING_MESSAGE } from '../transcription/engineFailure.js';
@@ -80,10 +81,6 @@ export function progressPercent(processedMs: number, totalMs: number): number | 
   return Math.min(100, Math.max(0, Math.floor((processedMs / totalMs) * 100 + 0.5)));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 const NO_SPACE = /no space left on device|ENOSPC/i;
 
 /** A full disk, from the file system, the decoder or the engine; their output is read, never logged. */
@@ -137,7 +134,7 @@ export class FileTranscriptionJob {
       return await this.runJob(run, inputPath, onProgress);
     } catch (error) {
       if (isDiskFull(error)) return failure('disk-full');
-      this.log.error(`the run ended unexpectedly: ${messageOf(error)}`);
+      this.log.error(`the run ended unexpectedly: ${errorMessage(error)}`);
       return failure('engine-failed');
     } finally {
       this.activeRun = null;
