@@ -263,6 +263,21 @@ describe('home', () => {
     await gone(page, 'home-accessibility-warning');
   });
 
+  test('on macOS the warning is read again when the window gets the focus back', async () => {
+    const page = await openShell(`fake.systemInfo.platform = 'darwin';
+      globalThis.__access = 'denied';
+      fake.overrides.getPermissionStatus = () => ({ microphone: 'granted', accessibility: globalThis.__access, inputMonitoring: 'granted', platform: 'darwin' });`);
+    await shown(page, 'home-accessibility-warning');
+    const reads = (await callsOf(page, 'getPermissionStatus')).length;
+    // the user granted it in the system settings and comes back
+    await page.evaluate(() => {
+      (globalThis as any).__access = 'granted';
+      window.dispatchEvent(new Event('focus'));
+    });
+    await gone(page, 'home-accessibility-warning');
+    assert.ok((await callsOf(page, 'getPermissionStatus')).length > reads);
+  });
+
   test('the model chip follows the model in use after each phase change', async () => {
     const page = await openShell();
     await hasText(page, 'home-chip-model', `Model: ${BASE_LABEL}`);
