@@ -1,6 +1,7 @@
 // The file job's own rules, with the engine answering from a script and a clock of the test's
 // own; the real decoder, engine and media are exercised in the end-to-end suites.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { chown, mkdir, mkdtemp, readdir, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -207,6 +208,11 @@ test('refusals come before any work, cheapest first', async (t) => {
   await truncate(huge, MAX_FILE_BYTES + 1);
   await writeFile(exact, '');
   await truncate(exact, MAX_FILE_BYTES);
+  // A decoder reading either would wait or read forever.
+  const pipe = path.join(temp.dir, 'pipe.mp3');
+  execFileSync('mkfifo', [pipe]);
+  const device = path.join(temp.dir, 'zero.mp3');
+  await symlink('/dev/zero', device);
   const cases: Array<{ name: string; file: unknown; probed?: number; expect: string | null }> = [
     {
       name: 'unaccepted extension, even when absent',
@@ -216,6 +222,8 @@ test('refusals come before any work, cheapest first', async (t) => {
     { name: 'no text at all', file: { path: media }, expect: 'unsupported-format' },
     { name: 'a relative path', file: 'talk.mp3', expect: 'file-unreadable' },
     { name: 'a folder with a media name', file: folder, expect: 'file-unreadable' },
+    { name: 'a named pipe with a media name', file: pipe, expect: 'file-unreadable' },
+    { name: 'a link to a device with a media name', file: device, expect: 'file-unreadable' },
     { name: 'a file that is gone', file: path.join(temp.dir, 'gone.mp3'), expect: 'file-unreadable' },
     { name: 'one byte over 4 GiB', file: huge, expect: 'file-too-large' },
     { name: 'exactly 4 GiB passes the size check', file: exact, expect: null },
