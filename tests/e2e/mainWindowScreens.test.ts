@@ -270,10 +270,7 @@ describe('home', () => {
     await shown(page, 'home-accessibility-warning');
     const reads = (await callsOf(page, 'getPermissionStatus')).length;
     // the user granted it in the system settings and comes back
-    await page.evaluate(() => {
-      (globalThis as any).__access = 'granted';
-      window.dispatchEvent(new Event('focus'));
-    });
+    await page.evaluate(`globalThis.__access = 'granted'; window.dispatchEvent(new Event('focus'));`);
     await gone(page, 'home-accessibility-warning');
     assert.ok((await callsOf(page, 'getPermissionStatus')).length > reads);
   });

@@ -254,7 +254,10 @@ for (const locale of ['en', 'ru'] as const) {
 
     test('with the right-Command trigger the idle and recording controls name that key', async () => {
       const page = await open(harness, locale, 'darwin', `fake.settings.hotkeyMode = 'rightCommand';`);
-      await until(async () => (await text(page, 'hud-panel'))?.endsWith(T.rightCommand), 'the idle key text');
+      await until(
+        async () => ((await text(page, 'hud-panel')) ?? '').endsWith(T.rightCommand),
+        'the idle key text',
+      );
       await startRecording(page);
       await testId(page, 'hud-timer').waitFor();
       const controls = (await text(page, 'hud-panel')) ?? '';

@@ -92,6 +92,59 @@ test('a download finished with no screen shown is made active and reported once'
   assert.equal(completed.size_mb, 1549);
 });
 
+test('a cancelled or failed download reports its own ending; a refused second start reports none', async () => {
+  const cases: Array<
+    [string, ModelDownloadOutcome, number | null, Array<[string, Record<string, unknown>]>]
+  > = [
+    [
+      'cancelled at 40%',
+      outcome({ cancelled: true }),
+      40,
+      [['model_download_cancelled', { model: DEFAULT_MODEL_ID, progress_percent: 40 }]],
+    ],
+    [
+      'stalled',
+      outcome({ error: 'download-stalled' }),
+      null,
+      [['model_download_failed', { model: DEFAULT_MODEL_ID, reason: 'download-stalled', is_error: true }]],
+    ],
+    [
+      'failed without a code',
+      outcome({}),
+      null,
+      [['model_download_failed', { model: DEFAULT_MODEL_ID, reason: 'download-failed', is_error: true }]],
+    ],
+    ['refused as already running', outcome({ error: 'download-already-running' }), null, []],
+  ];
+  for (const [name, given, percent, expected] of cases) {
+    const bridge = new FakeBridge();
+    let answer!: (o: ModelDownloadOutcome) => void;
+    bridge.overrides.downloadModel = () => new Promise((resolve) => (answer = resolve));
+    const { store, activated, events } = build(bridge);
+    const release = store.getState().connect();
+    const started = store.getState().start();
+    if (percent !== null) {
+      bridge.emit('onModelProgress', {
+        modelId: DEFAULT_MODEL_ID,
+        receivedBytes: 4,
+        totalBytes: 10,
+        percent,
+      });
+    }
+    answer(given);
+    assert.equal(await started, false, name);
+    const endings = events()
+      .filter(([n]) => n.startsWith('model_download') && n !== 'model_download_started')
+      .map(([n, props]) => [
+        n,
+        Object.fromEntries(Object.keys(expected[0]?.[1] ?? {}).map((k) => [k, props[k]])),
+      ]);
+    assert.deepEqual(endings, expected, name);
+    assert.deepEqual(activated, [], name);
+    release();
+  }
+});
+
 test('a second start joins the running download: one request, no error, one answer for both', async () => {
   const bridge = new FakeBridge();
   let answer!: (o: ModelDownloadOutcome) => void;
