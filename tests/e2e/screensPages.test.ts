@@ -260,6 +260,30 @@ describe('settings', () => {
     }
   });
 
+  test('a Mac switches to the right Command key; the chosen mode pressed again sends nothing', async () => {
+    const page = await openScreen('settings', `fake.systemInfo.platform = 'darwin';`);
+    const modes = page.getByRole('radiogroup', { name: 'Activation' });
+    await modes.getByRole('radio', { name: 'Right Command' }).click();
+    await shown(page, 'hotkey-right-command');
+    assert.equal(
+      await textOf(page, 'hotkey-right-command'),
+      'Tap the right ⌘ Command key to start and stop dictation.',
+    );
+    await gone(page, 'hotkey-change');
+    await modes.getByRole('radio', { name: 'Right Command' }).click();
+    assert.deepEqual(await callsOf(page, 'setHotkeyMode'), [['rightCommand']]);
+    const changed = (await trackedEvents(page)).filter(
+      ([n, p]) => n === 'settings_changed' && p.key === 'hotkey_mode',
+    );
+    assert.deepEqual(
+      changed.map(([, p]) => [p.value_category, p.had_conflict]),
+      [['rightCommand', false]],
+    );
+    await modes.getByRole('radio', { name: 'Key combo' }).click();
+    await shown(page, 'hotkey-change');
+    assert.deepEqual(await callsOf(page, 'setHotkeyMode'), [['rightCommand'], ['accelerator']]);
+  });
+
   test('with no model installed the list gives way to its note and the library stays one press away', async () => {
     const page = await openScreen(
       'settings',
