@@ -3,6 +3,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 import { builtinConfig } from '../../../shared/builtinConfig.js';
 import type { DictationResult, RecordingPhase } from '../../../shared/types.js';
 import { createPageAnalytics } from '../analytics/pageAnalytics.js';
+import { recordMicAttempt } from '../capture/micOpen.js';
 import { MicrophoneCapture } from '../capture/microphoneCapture.js';
 import { DEFAULT_USER_SETTINGS, settingsStore } from '../stores/settingsStore.js';
 import { dictationResult } from '../testing/dictationResult.js';
@@ -219,6 +220,29 @@ test('a stop that finds no audio shows and reports the catch-all, so both window
   assert.deepEqual(memberCalls('reportMicFailure'), [['mic_start_failed']]);
   assert.deepEqual(memberCalls('cancelRecording'), [[]]);
   assert.deepEqual(memberCalls('sendWav'), []);
+});
+
+test('a microphone that opens after a failed try is reported as recovered, with its trail', async () => {
+  const h = harness;
+  h.audio.autoOpen = undefined;
+  await h.startRun();
+  const open = h.audio.opens[0]!;
+  const busy = Object.assign(new Error('Could not start audio source'), { name: 'NotReadableError' });
+  recordMicAttempt(open.trail, 'initial', busy);
+  open.trail.openedBy = 'retry';
+  open.resolve(new FakeStream());
+  await h.settle();
+  await h.settle();
+  const props = h.event('mic_recovered') ?? {};
+  assert.deepEqual(Object.fromEntries(Object.entries(props).filter(([k]) => k.startsWith('mic_recovery_'))), {
+    mic_recovery_opened_by: 'retry',
+    mic_recovery_attempts: 1,
+    mic_recovery_inputs: null,
+    mic_recovery_inputs_tried: 0,
+    mic_recovery_trail: '0:initial:NotReadableError:track_start_failure',
+  });
+  assert.deepEqual(memberCalls('reportMicFailure'), []);
+  assert.equal(h.hud.store.getState().failureCode, null);
 });
 
 test('a failed hand-over shows a failure card, not "No voice found", and tells the main process', async () => {
