@@ -19,6 +19,7 @@ import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import { startScriptedServer, type ScriptedServer } from '../fixtures/scriptedServer.js';
 import { sleep, until } from '../fixtures/wait.js';
+import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-bad-input-'));
@@ -82,10 +83,13 @@ before(async () => {
   played = path.join(dir, 'microphone.wav');
   execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
   const startedAt = Date.now();
+  let overlay: OverlayReadiness | null = null;
   app = await bootInProcess(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: () => undefined, input: keys },
+    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
+  await overlay!.ready();
   bootMs = Date.now() - startedAt;
 });
 

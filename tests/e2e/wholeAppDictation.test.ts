@@ -13,6 +13,7 @@ import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep, until } from '../fixtures/wait.js';
+import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-dictation-'));
@@ -49,10 +50,12 @@ before(async () => {
   const played = path.join(dir, 'microphone.wav');
   // Played once per opening, then silence: Chromium repeats a finished file's last stretch.
   execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  let overlay: OverlayReadiness | null = null;
   app = await bootInProcess(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: (line) => written.push(line), input: keys },
     (platform) => {
+      overlay = watchOverlayReady(platform.ipc);
       // The recordings the overlay page hands over, as the main process receives them.
       const handle = platform.ipc.handle;
       platform.ipc.handle = (channel, handler) =>
@@ -62,6 +65,7 @@ before(async () => {
         });
     },
   );
+  await overlay!.ready();
   hudPage = app.hudPage;
   await app.mainPage.evaluate(
     `Promise.all([

@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep, until } from '../fixtures/wait.js';
+import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { makeSpeechWav, requireTestModel } from '../engine/fixtures.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -56,10 +57,13 @@ before(async () => {
   const speech = makeSpeechWav(dir, 'speech', 'Remind me to call the dentist tomorrow morning.', 'en');
   const played = path.join(dir, 'microphone.wav');
   execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  let overlay: OverlayReadiness | null = null;
   app = await bootInProcess(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: () => undefined, input: keys },
+    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
+  await overlay!.ready();
   hud = app.hudPage;
   await app.mainPage.evaluate(`globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' })`);
 });

@@ -11,6 +11,7 @@ import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep } from '../fixtures/wait.js';
+import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-file-'));
@@ -54,6 +55,7 @@ before(async () => {
   const speech = makeSpeechWav(dir, 'speech', 'Remind me to call the dentist tomorrow morning.', 'en');
   const played = path.join(dir, 'microphone.wav');
   execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  let overlay: OverlayReadiness | null = null;
   app = await bootInProcess(
     {
       locale: 'en-US',
@@ -61,7 +63,9 @@ before(async () => {
       answers: { openDialog: [mp3], saveDialog: [saved] },
     },
     { write: () => undefined, input: keys },
+    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
+  await overlay!.ready();
   await app.mainPage.evaluate(
     `Promise.all([
       globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' }),

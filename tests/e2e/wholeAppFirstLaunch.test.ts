@@ -13,6 +13,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep, until } from '../fixtures/wait.js';
+import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-first-launch-'));
 const userData = path.join(dir, 'data');
@@ -77,10 +78,13 @@ before(async () => {
   const speech = makeSpeechWav(dir, 'speech', 'Remind me to call the dentist tomorrow morning.', 'en');
   const played = path.join(dir, 'microphone.wav');
   execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  let overlay: OverlayReadiness | null = null;
   app = await bootInProcess(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop`, terminalMenu: false },
     { write: () => undefined, input: null },
+    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
+  await overlay!.ready();
   page = app.mainPage;
 });
 

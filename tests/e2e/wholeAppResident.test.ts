@@ -10,6 +10,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import { sleep, until } from '../fixtures/wait.js';
+import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-resident-'));
@@ -58,10 +59,13 @@ before(async () => {
   const speech = makeSpeechWav(dir, 'speech', 'Please send the quarterly report to the finance team.', 'en');
   played = path.join(dir, 'microphone.wav');
   execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  let overlay: OverlayReadiness | null = null;
   app = await bootInProcess(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: () => undefined, input: keys },
+    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
+  await overlay!.ready();
   await app.mainPage.evaluate(`globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' })`);
   await app.mainPage.evaluate(`(() => {
     globalThis.__transcripts = [];

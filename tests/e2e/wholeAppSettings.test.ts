@@ -10,6 +10,7 @@ import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep, until } from '../fixtures/wait.js';
+import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-settings-'));
@@ -41,10 +42,13 @@ before(async () => {
   const speech = makeSpeechWav(dir, 'speech', 'Remind me to call the dentist tomorrow morning.', 'en');
   const played = path.join(dir, 'microphone.wav');
   execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  let overlay: OverlayReadiness | null = null;
   app = await bootInProcess(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: (line) => written.push(line), input: keys },
+    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
+  await overlay!.ready();
   hud = app.hudPage;
   await app.mainPage.evaluate(
     `Promise.all([
