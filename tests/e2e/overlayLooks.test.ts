@@ -287,6 +287,26 @@ test('a refused microphone shows the access card and reports the refusal', async
   await page.context().close();
 });
 
+test('Escape that reaches the page cancels a recording, and only a recording', async () => {
+  const page = await open(harness, 'en');
+  await testId(page, 'hud-hint').waitFor();
+  const press = () =>
+    page.evaluate(
+      `!window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))`,
+    ) as Promise<boolean>;
+  assert.equal(await press(), false, 'idle leaves Escape alone');
+  await startRecording(page);
+  await testId(page, 'hud-timer').waitFor();
+  assert.equal(await press(), true, 'a recording consumes it');
+  await until(async () => (await callsOf(page, 'cancelRecording')).length === 1, 'the cancel asked');
+  await emit(page, 'onRecordDiscard');
+  await emit(page, 'onHudPhase', 'idle');
+  await testId(page, 'hud-hint').waitFor();
+  assert.equal(await press(), false, 'back in idle');
+  assert.equal((await callsOf(page, 'cancelRecording')).length, 1);
+  await page.context().close();
+});
+
 test('with reduced motion the meter stands still and the progress reads 40%', async () => {
   const page = await open(harness, 'en', 'win32', '', 'reduce');
   await startRecording(page);
