@@ -208,6 +208,29 @@ test('a stored queue that is not a list of entries starts empty; bad entries are
   }
 });
 
+test('a stored queue far beyond the limit is read, keeps its newest entries and goes out', async () => {
+  // More entries than one call may take as arguments: a damaged or foreign file can hold them.
+  const stored = Array.from({ length: 300_000 }, (_, i) => ({
+    insert_id: `old-${i}`,
+    kind: 'track',
+    event_type: 'old',
+    device_id: 'd',
+    time: 1,
+    properties: {},
+  }));
+  const storage = new MemoryStorage();
+  storage.values.set(QUEUE_STORAGE_KEY, stored);
+  const c = client(storage);
+  c.identify('device-1');
+  c.track('fresh');
+  assert.deepEqual(await c.flush(), { uploaded: 1000, refused: 0, pending: 0 });
+  const sent = received.flatMap((b) => b.events.map((e) => e.insert_id));
+  assert.equal(sent[0], 'old-299001');
+  assert.equal(sent.length, 1000);
+  assert.equal(received.at(-1)!.events.at(-1)!.event_type, 'fresh');
+  assert.deepEqual(storage.queued(), []);
+});
+
 test('a failing storage write keeps the entries in memory for the upload', async () => {
   const storage = new MemoryStorage();
   storage.failWrites = true;

@@ -150,13 +150,15 @@ export function createTembrikAnalytics(options: TembrikAnalyticsOptions): Analyt
     ? Promise.resolve()
     : Promise.resolve()
         .then(() => storage.getItem(QUEUE_STORAGE_KEY))
-        .then(
-          (stored) => {
-            queue.unshift(...narrowQueue(stored));
-            trim();
-          },
-          () => undefined,
-        );
+        .then((stored) => {
+          // Not spread into one call: a damaged or foreign file can hold more entries than a
+          // call takes arguments, and a throw here would end the process.
+          const merged = narrowQueue(stored).concat(queue);
+          queue.length = 0;
+          for (const entry of merged) queue.push(entry);
+          trim();
+        })
+        .catch(() => undefined);
 
   let writeChain: Promise<void> = Promise.resolve();
   let pendingWrite: Promise<void> | null = null;

@@ -70,9 +70,11 @@ export function enforceLimit(queue: QueuedEntry[], maxEntries: number, maxChars:
   let total = 0;
   for (const entry of queue) total += entrySize(entry);
   let dropped = 0;
-  while (queue.length > 0 && (queue.length > maxEntries || total > maxChars)) {
-    total -= entrySize(queue.shift()!);
+  while (dropped < queue.length && (queue.length - dropped > maxEntries || total > maxChars)) {
+    total -= entrySize(queue[dropped]!);
     dropped += 1;
   }
+  // One cut: shifting a long queue one entry at a time takes quadratic time.
+  if (dropped > 0) queue.splice(0, dropped);
   return dropped;
 }
