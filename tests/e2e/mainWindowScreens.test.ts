@@ -402,6 +402,10 @@ describe('developer menu', () => {
     await testId(page, 'dev-open-recordingHud').click();
     await shown(page, 'screen-recordingHud');
     assert.equal(await page.locator('nav [aria-current="page"]').count(), 0);
+    // the overlay's own view, idle here: it asks the overlay window for its compact height only
+    await shown(page, 'hud-hint');
+    await until(async () => (await callsOf(page, 'setHudHeight')).length > 0, 'the height request');
+    assert.ok((await callsOf(page, 'setHudHeight')).every(([h]) => h === null));
 
     await testId(page, 'nav-devMenu').click();
     await testId(page, 'dev-reset-all').click();
