@@ -375,6 +375,22 @@ describe('history', () => {
     await page.clock.runFor(1);
     await hasText(page, 'history-copy', 'Copy');
   });
+
+  test('a copy the clipboard refuses leaves the button as it was', async () => {
+    const page = await openShell(`fake.overrides.getHistory = () => ${HISTORY};
+      globalThis.__writes = 0;
+      navigator.clipboard.writeText = () => {
+        globalThis.__writes++;
+        return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      };`);
+    await testId(page, 'nav-history').click();
+    await shown(page, 'history-copy');
+    await testId(page, 'history-copy').first().click();
+    await waitFor(page, () => (globalThis as any).__writes === 1, 'the refused write');
+    // a protocol round trip later every answer of the refusal has been handled
+    assert.equal(await textOf(page, 'history-copy'), 'Copy');
+    assert.equal(await page.getByText('Copied').count(), 0);
+  });
 });
 
 describe('developer menu', () => {
