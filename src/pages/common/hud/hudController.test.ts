@@ -384,8 +384,11 @@ test('a stop routine that fails shows a failure card and tells the main process,
   const bridge = new FakeBridge();
   global.murmurant = bridge;
   const broken = new Error('the capture broke');
+  const analytics = createPageAnalytics(() => bridge);
+  await analytics.init('device');
   const hud = createHudController({
     bridge,
+    analytics,
     createCapture: () => ({
       start: async () => undefined,
       stop: () => Promise.reject(broken),
@@ -411,5 +414,9 @@ test('a stop routine that fails shows a failure card and tells the main process,
   assert.equal(hud.store.getState().failureCode, 'mic_audio_engine_failed');
   assert.deepEqual(bridge.callsOf('reportMicFailure'), [['mic_audio_engine_failed']]);
   assert.deepEqual(bridge.callsOf('cancelRecording'), [[]]);
+  const logged = (bridge.callsOf('trackAnalyticsEvent') as Array<[string, Record<string, unknown>]>)
+    .filter(([n]) => n === 'error_log')
+    .map(([, p]) => [p.type, p.message, p.error_name]);
+  assert.deepEqual(logged, [['audio_capture', 'capture_stop_failed', 'Error']]);
   hud.dispose();
 });
