@@ -84,7 +84,13 @@ async function dictate(): Promise<string> {
   await waitInPage(app.hudPage, `!!document.querySelector('[data-testid="hud-level"]')`);
   await sleep(3800);
   keys.write('t\n');
-  return pastedLine(pasted);
+  const text = await pastedLine(pasted);
+  // The paste comes before the run ends; a trigger before the end would be ignored.
+  await waitInPage(
+    app.hudPage,
+    `document.querySelector('[data-testid="hud-panel"]')?.dataset.phase === 'idle'`,
+  );
+  return text;
 }
 
 test('the trigger warms the resident engine, which recognises the dictation and stays for the next', async () => {
