@@ -420,3 +420,39 @@ test('a stop routine that fails shows a failure card and tells the main process,
   assert.deepEqual(logged, [['audio_capture', 'capture_stop_failed', 'Error']]);
   hud.dispose();
 });
+
+test('the corner drawing is drawn anew when the view is made and at every start, over all thirty', async () => {
+  const bridge = new FakeBridge();
+  global.murmurant = bridge;
+  const draws = [0.999, 0, 0.5];
+  const hud = createHudController({
+    bridge,
+    createCapture: () => ({
+      start: async () => undefined,
+      stop: async () => ({ wav: null, contextSampleRate: null, byteLength: 0 }),
+      contextSampleRate: null,
+      capturedSampleCount: 0,
+    }),
+    cues: {
+      getCueContext: () => null,
+      playTones() {},
+      playStartCue() {},
+      playStopTone() {},
+      playDiscardCue() {},
+      playSuccessCue() {},
+    },
+    random: () => draws.shift() ?? 0,
+    log: () => undefined,
+  });
+  const corners = [hud.store.getState().cornerIndex];
+  for (let run = 0; run < 2; run++) {
+    bridge.emit('onHudPhase', 'recording');
+    bridge.emit('onRecordStart', { sampleRate: 16000, channels: 1 });
+    corners.push(hud.store.getState().cornerIndex);
+    bridge.emit('onRecordDiscard');
+    bridge.emit('onHudPhase', 'idle');
+    await settle();
+  }
+  assert.deepEqual(corners, [29, 0, 15]);
+  hud.dispose();
+});
