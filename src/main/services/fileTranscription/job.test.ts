@@ -490,3 +490,26 @@ test('leftover working folders of our own are removed at start, nothing else', a
   );
   assert.ok((await stat(elsewhere)).isDirectory());
 });
+
+test("a working folder of another copy still running is never swept; a dead copy's is", async () => {
+  const engine = new ScriptedEngine(wavOfSeconds(1), ['x']);
+  const { tempDir, leftovers } = await setup(engine);
+  const alive = new Set([4242]);
+  const job = new FileTranscriptionJob({
+    engine,
+    tempDir: () => tempDir,
+    pid: 1000,
+    isProcessAlive: (pid) => alive.has(pid),
+  });
+  for (const [name, owner] of [
+    ['mm-file-running', '4242'],
+    ['mm-file-dead', '5151'],
+    ['mm-file-ours', '1000'],
+    ['mm-file-garbled', 'not a pid'],
+  ] as const) {
+    await mkdir(path.join(tempDir, name));
+    await writeFile(path.join(tempDir, name, 'owner.pid'), owner);
+  }
+  await job.removeLeftovers();
+  assert.deepEqual(await leftovers(), ['mm-file-running']);
+});

@@ -3,7 +3,7 @@
 // pieces to the engine one after another, stepping aside while a dictation holds the engine.
 // Every way out is an answer; the text leaves only through it and is never logged.
 import { rmSync } from 'node:fs';
-import { lstat, mkdtemp, open, readdir, rm, stat } from 'node:fs/promises';
+import { lstat, mkdtemp, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   FileTranscriptionErrorCode,
@@ -28,6 +28,8 @@ export const MAX_ENGINE_BUSY_ATTEMPTS = 60;
 export const RESIDENT_LOAD_POLL_MS = 500;
 export const MAX_RESIDENT_LOAD_WAIT_MS = 60_000;
 export const WORK_DIR_PREFIX = 'mm-file-';
+/** Names the process that works in a folder, so another copy's start never sweeps it. */
+const OWNER_FILE = 'owner.pid';
 export const SOURCE_WAV = 'source.wav';
 /** The decode runs this far past the ceiling, so a file too long shows as one. */
 export const DECODE_OVERRUN_MS = 1000;
@@ -60,6 +62,18 @@ export interface FileJobDeps {
   userId?: number | null;
   /** The longest recording taken; the 3-hour ceiling unless a test names a shorter one. */
   maxDurationMs?: number;
+  /** This process's id, written into each working folder. */
+  pid?: number;
+  isProcessAlive?(pid: number): boolean;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 export type ProgressListener = (progress: FileTranscriptionProgress) => void;
@@ -182,6 +196,7 @@ export class FileTranscriptionJob {
         const info = await lstat(full);
         // Only real folders of our own user: never a link, never someone else's.
         if (!info.isDirectory() || (this.deps.userId != null && info.uid !== this.deps.userId)) continue;
+        if (await this.ownedByLiveProcess(full)) continue;
         await rm(full, { recursive: true, force: true });
         removed += 1;
       } catch {
@@ -189,6 +204,18 @@ export class FileTranscriptionJob {
       }
     }
     return removed;
+  }
+
+  private async ownedByLiveProcess(folder: string): Promise<boolean> {
+    let text: string;
+    try {
+      text = await readFile(path.join(folder, OWNER_FILE), 'utf8');
+    } catch {
+      return false;
+    }
+    const pid = Number(text.trim());
+    if (!Number.isInteger(pid) || pid <= 0 || pid === (this.deps.pid ?? process.pid)) return false;
+    return (this.deps.isProcessAlive ?? processAlive)(pid);
   }
 
   private async runJob(
@@ -210,6 +237,10 @@ export class FileTranscriptionJob {
     const workDir = await mkdtemp(path.join(this.deps.tempDir(), WORK_DIR_PREFIX));
     run.workDir = workDir;
     try {
+      // Best effort: without the mark the folder is only as exposed to a sweep as before.
+      await writeFile(path.join(workDir, OWNER_FILE), String(this.deps.pid ?? process.pid)).catch(
+        () => undefined,
+      );
       return await this.runInWorkDir(run, inputPath, workDir, probedMs, onProgress);
     } finally {
       await this.removeWorkDir(workDir);
