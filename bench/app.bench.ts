@@ -265,7 +265,11 @@ async function dictate(): Promise<Sample> {
     2,
   );
   const m = marks as Required<Marks>;
-  // Idle again, the clipboard given back, before the next run.
+  // Idle again (the paste comes before the run's end), the clipboard given back.
+  await waitInPage(
+    app.hudPage,
+    `document.querySelector('[data-testid="hud-panel"]')?.dataset.phase === 'idle'`,
+  );
   await sleep(1200);
   return {
     handover: m.wav - stopAt,
@@ -351,7 +355,8 @@ for (let i = 1; i <= MEMORY_RUNS; i++) {
   await sleep(1500);
   running.child.stdin!.write('t\n');
   await until(() => ends() >= i, `dictation ${i} of the memory run`, 60_000, 20);
-  await sleep(300);
+  // The paste comes before the run's end: a trigger at once could still be ignored.
+  await sleep(1000);
 }
 await sleep(3000);
 const afterRss = rssMiB(running.child.pid!);
