@@ -289,6 +289,26 @@ describe('home', () => {
     await hasText(page, 'home-chip-model', 'Model: not selected');
   });
 
+  test('a model answer of an earlier pass that arrives late never overwrites the newer one', async () => {
+    const page = await openShell(`globalThis.__answers = [];
+      fake.overrides.getActiveModel = () => new Promise((r) => globalThis.__answers.push(r));`);
+    const answers = () => page.evaluate(() => (globalThis as any).__answers.length as number);
+    const answer = (i: number, id: string) =>
+      page.evaluate(([n, m]) => (globalThis as any).__answers[n]({ id: m, isDev: false }), [i, id] as const);
+    // the root's read, then the screen's first pass
+    await until(async () => (await answers()) === 2, 'the first two reads');
+    await answer(0, 'base');
+    await hasText(page, 'home-chip-model', `Model: ${BASE_LABEL}`);
+    await emit(page, 'onRecordingPhase', { phase: 'processing', failureCode: null });
+    await until(async () => (await answers()) === 3, 'the read of the new pass');
+    await answer(2, 'large-v3-turbo');
+    await hasText(page, 'home-chip-model', `Model: ${TURBO_LABEL}`);
+    await answer(1, 'base');
+    // a frame later any render of the late answer would be on screen
+    await page.evaluate(`new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))`);
+    assert.equal(await textOf(page, 'home-chip-model'), `Model: ${TURBO_LABEL}`);
+  });
+
   test('every listener the screen takes is released when it goes', async () => {
     const page = await openShell(`
       const counts = (globalThis.__focusListeners = { n: 0 });
