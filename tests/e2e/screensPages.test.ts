@@ -385,6 +385,36 @@ describe('settings', () => {
     assert.deepEqual(await callsOf(page, 'setLocale'), []);
   });
 
+  test('a microphone plugged in while the screen shows is listed; the device listener goes with it', async () => {
+    const page = await openScreen(
+      'settings',
+      `globalThis.__inputs = [];
+      globalThis.__deviceListeners = 0;
+      const media = navigator.mediaDevices;
+      media.enumerateDevices = async () => globalThis.__inputs;
+      const add = media.addEventListener.bind(media), remove = media.removeEventListener.bind(media);
+      media.addEventListener = (type, ...rest) => { if (type === 'devicechange') globalThis.__deviceListeners++; return add(type, ...rest); };
+      media.removeEventListener = (type, ...rest) => { if (type === 'devicechange') globalThis.__deviceListeners--; return remove(type, ...rest); };`,
+    );
+    await shown(page, 'settings-device-none');
+    await page.evaluate(`
+      globalThis.__inputs = [{ deviceId: 'usb-1', kind: 'audioinput', label: 'USB microphone', groupId: 'g1' }];
+      navigator.mediaDevices.dispatchEvent(new Event('devicechange'));`);
+    await waitFor(
+      page,
+      () =>
+        [...(globalThis as any).document.querySelectorAll('[data-testid="settings-device"] option')].some(
+          (o: any) => o.value === 'usb-1' && o.textContent === 'USB microphone',
+        ),
+      'the new input listed',
+    );
+    await gone(page, 'settings-device-none');
+    assert.equal(await page.evaluate(() => (globalThis as any).__deviceListeners), 1);
+    await testId(page, 'nav-home').click();
+    await shown(page, 'screen-home');
+    assert.equal(await page.evaluate(() => (globalThis as any).__deviceListeners), 0);
+  });
+
   test('each visit takes its listeners and leaves none behind', async () => {
     const page = await openScreen('settings');
     await waitFor(
