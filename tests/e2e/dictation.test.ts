@@ -4,7 +4,6 @@
 // keeps it, the host's paste puts it in front of the user and the clipboard gets the user's
 // text back.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -14,7 +13,7 @@ import { appState } from '../../src/main/appState.js';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
 import { until } from '../fixtures/wait.js';
 import { bootInProcess, ROOT, tempDir, waitInPage, type BootedApp } from './helpers.js';
-import { makeSpeechWav, words } from '../engine/fixtures.js';
+import { makeMicrophoneWav, words } from '../engine/fixtures.js';
 
 let app: BootedApp;
 let mainPage: Page;
@@ -31,17 +30,7 @@ before(async () => {
   process.env.MURMURANT_USER_DATA = userData;
   process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
   const dir = tempDir();
-  const speech = path.join(dir, 'speech.wav');
-  // Played once per recording, then silence: a finished file's last stretch would repeat.
-  execFileSync('sox', [
-    makeSpeechWav(dir, 'note', 'Remind me to call the dentist tomorrow morning.', 'en'),
-    '-r',
-    '48000',
-    speech,
-    'pad',
-    '0.2',
-    '30',
-  ]);
+  const speech = makeMicrophoneWav(dir, 'Remind me to call the dentist tomorrow morning.');
   app = await bootInProcess(
     { locale: 'en-US', fakeMicrophoneWav: `${speech}%noloop` },
     { write: (line) => written.push(line), input: keys },

@@ -8,6 +8,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/pl
 import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
 import { setPlatform } from '../../src/main/platform/index.js';
 import { startMain } from '../../src/main/start.js';
+import { watchOverlayReady } from '../fixtures/overlayReady.js';
 import { tempFolderRemovedAtExit } from '../fixtures/tempFolders.js';
 import { until } from '../fixtures/wait.js';
 
@@ -141,4 +142,19 @@ export async function bootInProcess(
       await platform.closeBrowser();
     },
   };
+}
+
+/** `bootInProcess`, answered once the overlay page listens: a trigger before that is lost to it. */
+export async function bootWithOverlayReady(
+  hostConfig: Record<string, unknown>,
+  io: { write: (line: string) => void; input: NodeJS.ReadableStream | null },
+  beforeStart?: (platform: ChromiumPlatform) => void,
+): Promise<BootedApp> {
+  let overlay: ReturnType<typeof watchOverlayReady> | null = null;
+  const app = await bootInProcess(hostConfig, io, (platform) => {
+    overlay = watchOverlayReady(platform.ipc);
+    beforeStart?.(platform);
+  });
+  await overlay!.ready();
+  return app;
 }

@@ -3,12 +3,11 @@
 // started from the home screen (recorded from Chromium's fake microphone) ends with its text
 // shown in the window and in the history, pasted nowhere.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { makeSpeechWav, words } from '../engine/fixtures.js';
+import { makeMicrophoneWav, words } from '../engine/fixtures.js';
 import { sleep } from '../fixtures/wait.js';
 import { bootInProcess, ROOT, tempDir, type BootedApp } from './helpers.js';
 import { counted, gone, hasText, shown, testId } from './mainWindowHarness.js';
@@ -26,17 +25,7 @@ before(async () => {
   scratch = tempDir();
   process.env.MURMURANT_USER_DATA = userData;
   process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
-  const speech = path.join(scratch, 'speech.wav');
-  // Played once per recording, then silence.
-  execFileSync('sox', [
-    makeSpeechWav(scratch, 'note', 'Remind me to call the dentist tomorrow morning.', 'en'),
-    '-r',
-    '48000',
-    speech,
-    'pad',
-    '0.2',
-    '30',
-  ]);
+  const speech = makeMicrophoneWav(scratch, 'Remind me to call the dentist tomorrow morning.');
   app = await bootInProcess(
     { locale: 'en-US', terminalMenu: false, fakeMicrophoneWav: `${speech}%noloop` },
     { write: () => undefined, input: null },

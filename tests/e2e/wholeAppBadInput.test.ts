@@ -3,23 +3,13 @@
 // is down. The app starts at once, keeps what can be kept, dictates with the real engine, and
 // the events it could not send go out at the next launch.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import { startScriptedServer, type ScriptedServer } from '../fixtures/scriptedServer.js';
 import { sleep, until } from '../fixtures/wait.js';
-import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-bad-input-'));
@@ -32,8 +22,8 @@ process.env.MURMURANT_USER_DATA = userData;
 process.env.MURMURANT_CONFIG_URL = `${server.url}/config.json`;
 process.env.MURMURANT_ANALYTICS_URL = `${server.url}/ingest`;
 delete process.env.MURMURANT_WHISPER_SERVER;
-const { bootInProcess, startApp, waitInPage } = await import('./helpers.js');
-const { makeSpeechWav, requireTestModel, words } = await import('../engine/fixtures.js');
+const { bootInProcess, bootWithOverlayReady, startApp, waitInPage } = await import('./helpers.js');
+const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
 
 const DAMAGED_SETTINGS = '{"onboardingComplete": true, "hotkey": "CommandOrControl+Alt+K", "soundEn';
 const BACKUP = {
@@ -71,25 +61,16 @@ function queued(): QueuedEvent[] {
 }
 
 before(async () => {
-  mkdirSync(path.join(userData, 'models'), { recursive: true });
-  symlinkSync(
-    requireTestModel('ggml-tiny-q8_0.bin'),
-    path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
-  );
+  await linkQuickModelAsDefault(userData);
   writeFileSync(path.join(userData, 'murmurant-settings.json'), DAMAGED_SETTINGS);
   writeFileSync(path.join(userData, 'murmurant-settings.backup.json'), JSON.stringify(BACKUP, null, 2));
   writeFileSync(path.join(userData, 'murmurant-history.json'), DAMAGED_HISTORY);
-  const speech = makeSpeechWav(dir, 'speech', 'Our train leaves the station at seven in the evening.', 'en');
-  played = path.join(dir, 'microphone.wav');
-  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  played = makeMicrophoneWav(dir, 'Our train leaves the station at seven in the evening.');
   const startedAt = Date.now();
-  let overlay: OverlayReadiness | null = null;
-  app = await bootInProcess(
+  app = await bootWithOverlayReady(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: () => undefined, input: keys },
-    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
-  await overlay!.ready();
   bootMs = Date.now() - startedAt;
 });
 

@@ -5,15 +5,13 @@
 // runs that end without text: a discard, a trigger pressed while processing, a silent
 // microphone and one that cannot open.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep, until } from '../fixtures/wait.js';
-import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-dictation-'));
@@ -25,8 +23,8 @@ process.env.MURMURANT_USER_DATA = userData;
 process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 delete process.env.MURMURANT_WHISPER_SERVER;
 const { appState } = await import('../../src/main/appState.js');
-const { bootInProcess, loadedPage, waitInPage } = await import('./helpers.js');
-const { makeSpeechWav, requireTestModel, words } = await import('../engine/fixtures.js');
+const { bootInProcess, bootWithOverlayReady, loadedPage, waitInPage } = await import('./helpers.js');
+const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
 const { testId } = await import('./mainWindowHarness.js');
 const { START_THROTTLE_MS } = await import('../../src/main/ipc/recordingRules.js');
 type ChromiumWindow = import('../../src/main/platform/chromium/window.js').ChromiumWindow;
@@ -41,21 +39,12 @@ const pasted = path.join(userData, 'pasted.txt');
 const handedOver: Buffer[] = [];
 
 before(async () => {
-  mkdirSync(path.join(userData, 'models'), { recursive: true });
-  symlinkSync(
-    requireTestModel('ggml-tiny-q8_0.bin'),
-    path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
-  );
-  const speech = makeSpeechWav(dir, 'speech', SENTENCE, 'en');
-  const played = path.join(dir, 'microphone.wav');
-  // Played once per opening, then silence: Chromium repeats a finished file's last stretch.
-  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
-  let overlay: OverlayReadiness | null = null;
-  app = await bootInProcess(
+  await linkQuickModelAsDefault(userData);
+  const played = makeMicrophoneWav(dir, SENTENCE);
+  app = await bootWithOverlayReady(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: (line) => written.push(line), input: keys },
     (platform) => {
-      overlay = watchOverlayReady(platform.ipc);
       // The recordings the overlay page hands over, as the main process receives them.
       const handle = platform.ipc.handle;
       platform.ipc.handle = (channel, handler) =>
@@ -65,7 +54,6 @@ before(async () => {
         });
     },
   );
-  await overlay!.ready();
   hudPage = app.hudPage;
   await app.mainPage.evaluate(
     `Promise.all([

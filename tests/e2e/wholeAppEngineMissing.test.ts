@@ -2,7 +2,6 @@
 // a dictation through the overlay's capture ends on the failure card of a missing engine, the
 // main window hears its code, the history keeps an empty entry and nothing is pasted.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,8 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep, until } from '../fixtures/wait.js';
-import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
-import { makeSpeechWav, requireTestModel } from '../engine/fixtures.js';
+import { linkQuickModelAsDefault, makeMicrophoneWav } from '../engine/fixtures.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-no-engine-'));
@@ -40,7 +38,7 @@ const fromCheckout = (file: string) => import(pathToFileURL(path.join(checkout, 
 const { appState } = (await fromCheckout(
   'src/main/appState.ts',
 )) as typeof import('../../src/main/appState.js');
-const { bootInProcess, waitInPage } = (await fromCheckout(
+const { bootInProcess, bootWithOverlayReady, waitInPage } = (await fromCheckout(
   'tests/e2e/helpers.ts',
 )) as typeof import('./helpers.js');
 
@@ -49,21 +47,12 @@ let hud: Page;
 const keys = new PassThrough();
 
 before(async () => {
-  mkdirSync(path.join(userData, 'models'), { recursive: true });
-  symlinkSync(
-    requireTestModel('ggml-tiny-q8_0.bin'),
-    path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
-  );
-  const speech = makeSpeechWav(dir, 'speech', 'Remind me to call the dentist tomorrow morning.', 'en');
-  const played = path.join(dir, 'microphone.wav');
-  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
-  let overlay: OverlayReadiness | null = null;
-  app = await bootInProcess(
+  await linkQuickModelAsDefault(userData);
+  const played = makeMicrophoneWav(dir, 'Remind me to call the dentist tomorrow morning.');
+  app = await bootWithOverlayReady(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: () => undefined, input: keys },
-    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
-  await overlay!.ready();
   hud = app.hudPage;
   await app.mainPage.evaluate(`globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' })`);
 });

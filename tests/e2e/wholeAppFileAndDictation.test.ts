@@ -3,15 +3,13 @@
 // microphone; the dictation is answered and pasted while the file run is still going, then the
 // file run finishes and its text is saved through the host's save dialog.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep } from '../fixtures/wait.js';
-import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-file-'));
@@ -26,8 +24,8 @@ const savedTmpdir = process.env.TMPDIR;
 process.env.TMPDIR = path.join(dir, 'tmp');
 mkdirSync(process.env.TMPDIR);
 const { appState } = await import('../../src/main/appState.js');
-const { bootInProcess, loadedPage, waitInPage } = await import('./helpers.js');
-const { makeSpeechWav, requireTestModel, words } = await import('../engine/fixtures.js');
+const { bootInProcess, bootWithOverlayReady, loadedPage, waitInPage } = await import('./helpers.js');
+const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
 const { encodeAudio, makeSpokenWav, SENTENCES } = await import('../fixtures/spokenMedia.js');
 const { shown, testId } = await import('./mainWindowHarness.js');
 type ChromiumWindow = import('../../src/main/platform/chromium/window.js').ChromiumWindow;
@@ -39,11 +37,7 @@ const saved = path.join(dir, 'the talk.txt');
 const pasted = path.join(userData, 'pasted.txt');
 
 before(async () => {
-  mkdirSync(path.join(userData, 'models'), { recursive: true });
-  symlinkSync(
-    requireTestModel('ggml-tiny-q8_0.bin'),
-    path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
-  );
+  await linkQuickModelAsDefault(userData);
   // Minutes of speech, so the run is still recognising when the dictation ends.
   const talk = await makeSpokenWav(
     dir,
@@ -52,20 +46,15 @@ before(async () => {
     1500,
   );
   const mp3 = encodeAudio(talk.path, 'mp3');
-  const speech = makeSpeechWav(dir, 'speech', 'Remind me to call the dentist tomorrow morning.', 'en');
-  const played = path.join(dir, 'microphone.wav');
-  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
-  let overlay: OverlayReadiness | null = null;
-  app = await bootInProcess(
+  const played = makeMicrophoneWav(dir, 'Remind me to call the dentist tomorrow morning.');
+  app = await bootWithOverlayReady(
     {
       locale: 'en-US',
       fakeMicrophoneWav: `${played}%noloop`,
       answers: { openDialog: [mp3], saveDialog: [saved] },
     },
     { write: () => undefined, input: keys },
-    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
-  await overlay!.ready();
   await app.mainPage.evaluate(
     `Promise.all([
       globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' }),

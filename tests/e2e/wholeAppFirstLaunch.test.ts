@@ -4,7 +4,6 @@
 // download resumes by byte range, is checked against the catalogue's digest and becomes active.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,11 +12,10 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep, until } from '../fixtures/wait.js';
-import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-first-launch-'));
 const userData = path.join(dir, 'data');
-const { requireTestModel, makeSpeechWav, words } = await import('../engine/fixtures.js');
+const { makeMicrophoneWav, requireTestModel, words } = await import('../engine/fixtures.js');
 const { builtinConfig } = await import('../../src/shared/builtinConfig.js');
 const { DEFAULT_MODEL_FILE, DEFAULT_MODEL_ID } = await import('../../src/main/config.js');
 
@@ -68,23 +66,18 @@ process.env.MURMURANT_CONFIG_URL = `${address()}/config.json`;
 delete process.env.MURMURANT_MODEL_URL;
 delete process.env.MURMURANT_WHISPER_SERVER;
 const { appState } = await import('../../src/main/appState.js');
-const { bootInProcess, waitInPage } = await import('./helpers.js');
+const { bootInProcess, bootWithOverlayReady, waitInPage } = await import('./helpers.js');
 const { shown, testId } = await import('./mainWindowHarness.js');
 
 let app: Awaited<ReturnType<typeof bootInProcess>>;
 let page: Page;
 
 before(async () => {
-  const speech = makeSpeechWav(dir, 'speech', 'Remind me to call the dentist tomorrow morning.', 'en');
-  const played = path.join(dir, 'microphone.wav');
-  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
-  let overlay: OverlayReadiness | null = null;
-  app = await bootInProcess(
+  const played = makeMicrophoneWav(dir, 'Remind me to call the dentist tomorrow morning.');
+  app = await bootWithOverlayReady(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop`, terminalMenu: false },
     { write: () => undefined, input: null },
-    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
-  await overlay!.ready();
   page = app.mainPage;
 });
 

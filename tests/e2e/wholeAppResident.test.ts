@@ -4,13 +4,12 @@
 // recording ends the engine with the app.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import { sleep, until } from '../fixtures/wait.js';
-import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-resident-'));
@@ -19,8 +18,8 @@ process.env.MURMURANT_MODEL_URL = 'http://127.0.0.1:9/model.bin';
 process.env.MURMURANT_USER_DATA = userData;
 process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 process.env.MURMURANT_WHISPER_SERVER = '1';
-const { bootInProcess, startApp, waitInPage } = await import('./helpers.js');
-const { makeSpeechWav, requireTestModel, words } = await import('../engine/fixtures.js');
+const { bootInProcess, bootWithOverlayReady, startApp, waitInPage } = await import('./helpers.js');
+const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
 
 let app: Awaited<ReturnType<typeof bootInProcess>>;
 const keys = new PassThrough();
@@ -51,21 +50,12 @@ function isRunning(pid: number): boolean {
 
 let played = '';
 before(async () => {
-  mkdirSync(path.join(userData, 'models'), { recursive: true });
-  symlinkSync(
-    requireTestModel('ggml-tiny-q8_0.bin'),
-    path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
-  );
-  const speech = makeSpeechWav(dir, 'speech', 'Please send the quarterly report to the finance team.', 'en');
-  played = path.join(dir, 'microphone.wav');
-  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
-  let overlay: OverlayReadiness | null = null;
-  app = await bootInProcess(
+  await linkQuickModelAsDefault(userData);
+  played = makeMicrophoneWav(dir, 'Please send the quarterly report to the finance team.');
+  app = await bootWithOverlayReady(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: () => undefined, input: keys },
-    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
-  await overlay!.ready();
   await app.mainPage.evaluate(`globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' })`);
   await app.mainPage.evaluate(`(() => {
     globalThis.__transcripts = [];

@@ -2,15 +2,13 @@
 // next recording (the microphone it opens, the sound cues it plays), and switching the
 // interface language re-labels the main window, the overlay and the tray.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sleep, until } from '../fixtures/wait.js';
-import { watchOverlayReady, type OverlayReadiness } from '../fixtures/overlayReady.js';
 import { pastedLine } from '../fixtures/pasted.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-settings-'));
@@ -20,8 +18,8 @@ process.env.MURMURANT_USER_DATA = userData;
 process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 delete process.env.MURMURANT_WHISPER_SERVER;
 const { appState } = await import('../../src/main/appState.js');
-const { bootInProcess, loadedPage, waitInPage } = await import('./helpers.js');
-const { makeSpeechWav, requireTestModel, words } = await import('../engine/fixtures.js');
+const { bootInProcess, bootWithOverlayReady, loadedPage, waitInPage } = await import('./helpers.js');
+const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
 const { shown, testId } = await import('./mainWindowHarness.js');
 const { START_THROTTLE_MS } = await import('../../src/main/ipc/recordingRules.js');
 type ChromiumWindow = import('../../src/main/platform/chromium/window.js').ChromiumWindow;
@@ -34,21 +32,12 @@ const written: string[] = [];
 const pasted = path.join(userData, 'pasted.txt');
 
 before(async () => {
-  mkdirSync(path.join(userData, 'models'), { recursive: true });
-  symlinkSync(
-    requireTestModel('ggml-tiny-q8_0.bin'),
-    path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
-  );
-  const speech = makeSpeechWav(dir, 'speech', 'Remind me to call the dentist tomorrow morning.', 'en');
-  const played = path.join(dir, 'microphone.wav');
-  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
-  let overlay: OverlayReadiness | null = null;
-  app = await bootInProcess(
+  await linkQuickModelAsDefault(userData);
+  const played = makeMicrophoneWav(dir, 'Remind me to call the dentist tomorrow morning.');
+  app = await bootWithOverlayReady(
     { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
     { write: (line) => written.push(line), input: keys },
-    (platform) => void (overlay = watchOverlayReady(platform.ipc)),
   );
-  await overlay!.ready();
   hud = app.hudPage;
   await app.mainPage.evaluate(
     `Promise.all([

@@ -54,6 +54,26 @@ export function makeSpeechWav(dir: string, name: string, text: string, voice: 'e
   return out;
 }
 
+/**
+ * Speech for Chromium's fake microphone: at its capture rate, played once per opening, then
+ * silence (Chromium repeats a finished file's last stretch). Answers the file's path.
+ */
+export function makeMicrophoneWav(dir: string, text: string): string {
+  const speech = makeSpeechWav(dir, 'speech', text, 'en');
+  const played = path.join(dir, 'microphone.wav');
+  execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
+  return played;
+}
+
+/** The quick test model in a data folder where the app looks for its default one. */
+export async function linkQuickModelAsDefault(userData: string): Promise<void> {
+  await mkdir(path.join(userData, 'models'), { recursive: true });
+  await symlink(
+    requireTestModel('ggml-tiny-q8_0.bin'),
+    path.join(userData, 'models', 'ggml-large-v3-turbo.bin'),
+  );
+}
+
 /** A 16 kHz mono 16-bit WAV of the given samples. */
 export function pcmWav(samples: ArrayLike<number>): Buffer {
   const data = Buffer.alloc(samples.length * 2);
