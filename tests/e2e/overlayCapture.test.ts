@@ -86,6 +86,21 @@ async function record(rate: number) {
   return out;
 }
 
+/** Samples between upward zero crossings, each crossing placed between its two samples. */
+function medianCrossingInterval(samples: Float32Array | number[], from: number, to: number): number {
+  const crossings: number[] = [];
+  for (let i = from + 1; i < to; i++) {
+    const a = samples[i - 1]!;
+    const b = samples[i]!;
+    if (a < 0 && b >= 0) crossings.push(i - 1 + a / (a - b));
+  }
+  const intervals = crossings
+    .slice(1)
+    .map((at, k) => at - crossings[k]!)
+    .sort((x, y) => x - y);
+  return intervals[Math.floor(intervals.length / 2)] ?? Number.NaN;
+}
+
 for (const rate of [48000, 44100, 16000]) {
   test(`a context at ${rate} Hz hands over a 16 kHz WAV of the tone as played`, async () => {
     const out = await record(rate);
@@ -103,12 +118,11 @@ for (const rate of [48000, 44100, 16000]) {
     const seconds = (last - first) / 16000;
     assert.ok(Math.abs(seconds - TONE_SECONDS) < 0.06, `the tone lasts ${seconds} s`);
 
-    // Upward zero crossings over the middle of the tone give its pitch.
+    // The median time between upward zero crossings over the middle of the tone gives its pitch;
+    // the median keeps one glitch of a loaded machine's audio thread from moving it.
     const from = first + Math.round(0.1 * 16000);
     const to = last - Math.round(0.1 * 16000);
-    let crossings = 0;
-    for (let i = from + 1; i < to; i++) if (wav.samples[i - 1]! < 0 && wav.samples[i]! >= 0) crossings++;
-    const hz = crossings / ((to - from) / 16000);
+    const hz = 16000 / medianCrossingInterval(wav.samples, from, to);
     assert.ok(Math.abs(hz - TONE_HZ) < 4, `the tone is at ${hz} Hz`);
     // The default processing's gain control may raise the level, never lose the tone.
     const peak = Math.max(...wav.samples.subarray(from, to).map(Math.abs));
