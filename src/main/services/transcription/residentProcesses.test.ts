@@ -1,27 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { ProcessRunner } from '../../childProcess.js';
+import { answeringRunner } from '../../../../tests/fixtures/processRunners.js';
 import { parseNetstatPids, portIsOurs, sweepOnWindows } from './residentProcesses.js';
-
-function recordingRunner(stdout: string, files: string[]): ProcessRunner {
-  return (file) => {
-    files.push(file);
-    return {
-      pid: 1,
-      kill: () => undefined,
-      done: Promise.resolve({
-        type: 'exit',
-        code: 0,
-        signal: null,
-        stdout,
-        stderr: '',
-        timedOut: false,
-        killedByCaller: false,
-        overflow: null,
-      }),
-    };
-  };
-}
 
 // `netstat -ano -p TCP` as localised Windows prints it: the state column is translated.
 const NETSTAT_BY_LANGUAGE: Record<string, string> = {
@@ -64,7 +44,7 @@ test('the port owners are read from netstat in every system language', async () 
   for (const [language, output] of Object.entries(NETSTAT_BY_LANGUAGE)) {
     assert.deepEqual(parseNetstatPids(output, 50123), expected[language], language);
     const files: string[] = [];
-    const ours = await portIsOurs(50123, 4242, 'win32', recordingRunner(output, files), {});
+    const ours = await portIsOurs(50123, 4242, 'win32', answeringRunner(output, 0, files), {});
     assert.equal(ours, language !== 'fr', `${language}: only our child listens`);
     assert.deepEqual(files, ['C:\\Windows\\System32\\netstat.exe']);
   }
@@ -74,6 +54,8 @@ test('the port owners are read from netstat in every system language', async () 
 
 test('the Windows sweep runs the system PowerShell by its full path', async () => {
   const files: string[] = [];
-  await sweepOnWindows('C:\\app\\whisper-server.exe', recordingRunner('', files), { SystemRoot: 'D:\\Win' });
+  await sweepOnWindows('C:\\app\\whisper-server.exe', answeringRunner('', 0, files), {
+    SystemRoot: 'D:\\Win',
+  });
   assert.deepEqual(files, ['D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe']);
 });

@@ -22,6 +22,7 @@ import {
 } from './residentProcesses.js';
 import type { ProcessRunner } from '../../childProcess.js';
 import { findFreePort, ResidentEngine, transcribeViaServer, type ServerSeams } from './whisperServer.js';
+import { answeringRunner } from '../../../../tests/fixtures/processRunners.js';
 import { until } from '../../../../tests/fixtures/wait.js';
 
 let engine: ResidentEngine | null = null;
@@ -496,33 +497,17 @@ test('the Linux port check sees whose listener answers', async () => {
 });
 
 test('on macOS and Windows the port check reads the listeners from the system tool', async () => {
-  const answering =
-    (stdout: string, code = 0): ProcessRunner =>
-    () => ({
-      pid: 1,
-      kill: () => undefined,
-      done: Promise.resolve({
-        type: 'exit',
-        code,
-        signal: null,
-        stdout,
-        stderr: '',
-        timedOut: false,
-        killedByCaller: false,
-        overflow: null,
-      }),
-    });
   const netstat = (pids: number[]) =>
     pids
       .map((pid) => `  TCP    127.0.0.1:50123        0.0.0.0:0              LISTENING       ${pid}`)
       .join('\r\n');
   const cases: Array<['darwin' | 'win32', ProcessRunner, boolean | null]> = [
-    ['darwin', answering('p4242\nf7\n'), true],
-    ['darwin', answering('p4242\nf7\np5151\nf9\n'), false],
-    ['darwin', answering('', 1), null],
-    ['win32', answering(netstat([4242])), true],
-    ['win32', answering(netstat([4242, 5151])), false],
-    ['win32', answering(netstat([])), false],
+    ['darwin', answeringRunner('p4242\nf7\n'), true],
+    ['darwin', answeringRunner('p4242\nf7\np5151\nf9\n'), false],
+    ['darwin', answeringRunner('', 1), null],
+    ['win32', answeringRunner(netstat([4242])), true],
+    ['win32', answeringRunner(netstat([4242, 5151])), false],
+    ['win32', answeringRunner(netstat([])), false],
   ];
   for (const [platform, runner, expected] of cases) {
     assert.equal(await portIsOurs(50123, 4242, platform, runner), expected, `${platform} ${expected}`);
@@ -531,21 +516,9 @@ test('on macOS and Windows the port check reads the listeners from the system to
 
 test('the sweep kills only processes of our exact executable path', async () => {
   const killed: number[] = [];
-  const runner: ProcessRunner = () => ({
-    pid: 1,
-    kill: () => undefined,
-    done: Promise.resolve({
-      type: 'exit',
-      code: 0,
-      signal: null,
-      stderr: '',
-      timedOut: false,
-      killedByCaller: false,
-      overflow: null,
-      stdout:
-        ' 101 /Applications/Murmurant.app/Contents/Resources/bin/mac/whisper-server\n 102 /opt/homebrew/bin/whisper-server\n103 whisper-server\n',
-    }),
-  });
+  const runner = answeringRunner(
+    ' 101 /Applications/Murmurant.app/Contents/Resources/bin/mac/whisper-server\n 102 /opt/homebrew/bin/whisper-server\n103 whisper-server\n',
+  );
   await sweepOnPosix(
     '/Applications/Murmurant.app/Contents/Resources/bin/mac/whisper-server',
     runner,
