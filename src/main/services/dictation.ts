@@ -3,7 +3,7 @@
 // transcript push, the paste, and the dictation's answer to the overlay page.
 import { randomUUID } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { lstat, readdir, unlink, writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   DictationFailureCode,
@@ -17,6 +17,7 @@ import type {
 } from '../../shared/types.js';
 import { createLogger, lastPathPart, type Logger } from '../log.js';
 import { errorMessage } from '../errors.js';
+import { sweepLeftovers } from './leftovers.js';
 import { ALREADY_RUNNING_MESSAGE } from './transcription/engineFailure.js';
 
 export const ENGINE_BUSY_RETRY_MS = 500;
@@ -118,28 +119,15 @@ export const LEFTOVER_RECORDING_AGE_MS = 60 * 60 * 1000;
  * dictation can still be reading them.
  */
 export async function removeLeftoverRecordings(dir: string, now: number = Date.now()): Promise<number> {
-  let names: string[];
-  try {
-    names = await readdir(dir);
-  } catch {
-    return 0;
-  }
-  let removed = 0;
-  for (const name of names) {
-    if (!RECORDING_FILE_NAME.test(name)) continue;
-    const file = path.join(dir, name);
-    try {
-      const info = await lstat(file);
-      if (!info.isFile()) continue;
-      if (typeof process.getuid === 'function' && info.uid !== process.getuid()) continue;
-      if (now - info.mtimeMs < LEFTOVER_RECORDING_AGE_MS) continue;
-      await unlink(file);
-      removed += 1;
-    } catch {
-      // gone meanwhile, or not ours to delete
-    }
-  }
-  return removed;
+  return sweepLeftovers(dir, {
+    candidate: (name) => RECORDING_FILE_NAME.test(name),
+    removable: (_file, info) =>
+      info.isFile() &&
+      !(typeof process.getuid === 'function' && info.uid !== process.getuid()) &&
+      now - info.mtimeMs >= LEFTOVER_RECORDING_AGE_MS,
+    remove: (file) => unlink(file),
+    failed: () => undefined, // gone meanwhile, or not ours to delete
+  });
 }
 
 /** At quit: the process ends before a running processing deletes its recording. */

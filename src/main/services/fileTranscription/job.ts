@@ -3,7 +3,7 @@
 // pieces to the engine one after another, stepping aside while a dictation holds the engine.
 // Every way out is an answer; the text leaves only through it and is never logged.
 import { rmSync } from 'node:fs';
-import { lstat, mkdtemp, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   FileTranscriptionErrorCode,
@@ -14,6 +14,7 @@ import type {
 import { errorMessage } from '../../errors.js';
 import { createLogger, type Logger } from '../../log.js';
 import { countWords } from '../dictation.js';
+import { sweepLeftovers } from '../leftovers.js';
 import { ALREADY_RUNNING_MESSAGE } from '../transcription/engineFailure.js';
 import { findPcmData, samplesToMs, splitWavIntoChunks, type WavChunk } from './chunker.js';
 import { isSupportedMediaFile } from './formats.js';
@@ -180,30 +181,16 @@ export class FileTranscriptionJob {
 
   /** Working folders that an earlier launch left behind (a crash, a power cut). */
   async removeLeftovers(): Promise<number> {
-    const dir = this.deps.tempDir();
-    let names: string[];
-    try {
-      names = await readdir(dir);
-    } catch {
-      return 0;
-    }
-    let removed = 0;
-    for (const name of names) {
-      if (!name.startsWith(WORK_DIR_PREFIX)) continue;
-      const full = path.join(dir, name);
-      if (full === this.activeRun?.workDir) continue;
-      try {
-        const info = await lstat(full);
-        // Only real folders of our own user: never a link, never someone else's.
-        if (!info.isDirectory() || (this.deps.userId != null && info.uid !== this.deps.userId)) continue;
-        if (await this.ownedByLiveProcess(full)) continue;
-        await rm(full, { recursive: true, force: true });
-        removed += 1;
-      } catch {
-        this.log.warn('the working folder could not be removed');
-      }
-    }
-    return removed;
+    return sweepLeftovers(this.deps.tempDir(), {
+      candidate: (name, full) => name.startsWith(WORK_DIR_PREFIX) && full !== this.activeRun?.workDir,
+      // Only real folders of our own user: never a link, never someone else's.
+      removable: async (full, info) =>
+        info.isDirectory() &&
+        !(this.deps.userId != null && info.uid !== this.deps.userId) &&
+        !(await this.ownedByLiveProcess(full)),
+      remove: (full) => rm(full, { recursive: true, force: true }),
+      failed: () => this.log.warn('the working folder could not be removed'),
+    });
   }
 
   private async ownedByLiveProcess(folder: string): Promise<boolean> {
