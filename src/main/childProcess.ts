@@ -49,17 +49,26 @@ export interface RunningProcess {
 
 export type ProcessRunner = (file: string, args: readonly string[], options: RunOptions) => RunningProcess;
 
+/** The one way a child starts here: standard input closed, both outputs piped, no shell. */
+function spawnPiped(
+  file: string,
+  args: readonly string[],
+  options: Pick<RunOptions, 'cwd' | 'env' | 'windowsHide' | 'verbatimArguments'>,
+): ChildProcess {
+  return spawn(file, [...args], {
+    cwd: options.cwd,
+    env: options.env ?? process.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    windowsHide: options.windowsHide ?? true,
+    windowsVerbatimArguments: options.verbatimArguments ?? false,
+    shell: false,
+  });
+}
+
 export const runProcess: ProcessRunner = (file, args, options) => {
   let child: ChildProcess;
   try {
-    child = spawn(file, [...args], {
-      cwd: options.cwd,
-      env: options.env ?? process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      windowsHide: options.windowsHide ?? true,
-      windowsVerbatimArguments: options.verbatimArguments ?? false,
-      shell: false,
-    });
+    child = spawnPiped(file, args, options);
   } catch (error) {
     const failure = toError(error) as NodeJS.ErrnoException;
     return {
@@ -334,13 +343,7 @@ export function startChild(
   let end: ChildEnd | null = null;
   let child: ChildProcess;
   try {
-    child = spawn(file, [...args], {
-      cwd: options.cwd,
-      env: options.env ?? process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      windowsHide: true,
-      shell: false,
-    });
+    child = spawnPiped(file, args, options);
   } catch (error) {
     end = { type: 'error', error: toError(error) as NodeJS.ErrnoException };
     const failed = end;
