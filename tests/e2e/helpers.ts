@@ -158,3 +158,17 @@ export async function bootWithOverlayReady(
   await overlay!.ready();
   return app;
 }
+
+/**
+ * Past the onboarding with the quick test model (linked as the default) active: the main
+ * window loaded again so it opens on home. Answers its page.
+ */
+export async function reloadedPastOnboarding(app: BootedApp): Promise<Page> {
+  await app.mainPage.evaluate(
+    `Promise.all([
+      globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' }),
+      globalThis.murmurant.setOnboardingComplete(true),
+    ])`,
+  );
+  return loadedPage(appState.mainWindow as ChromiumWindow, app.mainPage.url());
+}

@@ -23,7 +23,8 @@ process.env.MURMURANT_USER_DATA = userData;
 process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 delete process.env.MURMURANT_WHISPER_SERVER;
 const { appState } = await import('../../src/main/appState.js');
-const { bootInProcess, bootWithOverlayReady, loadedPage, waitInPage } = await import('./helpers.js');
+const { bootInProcess, bootWithOverlayReady, reloadedPastOnboarding, waitInPage } =
+  await import('./helpers.js');
 const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
 const { testId } = await import('./mainWindowHarness.js');
 const { START_THROTTLE_MS } = await import('../../src/main/ipc/recordingRules.js');
@@ -55,13 +56,7 @@ before(async () => {
     },
   );
   hudPage = app.hudPage;
-  await app.mainPage.evaluate(
-    `Promise.all([
-      globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' }),
-      globalThis.murmurant.setOnboardingComplete(true),
-    ])`,
-  );
-  mainPage = await loadedPage(appState.mainWindow as ChromiumWindow, app.mainPage.url());
+  mainPage = await reloadedPastOnboarding(app);
   await testId(mainPage, 'screen-home').waitFor();
 });
 

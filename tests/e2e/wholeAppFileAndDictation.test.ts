@@ -23,12 +23,11 @@ delete process.env.MURMURANT_WHISPER_SERVER;
 const savedTmpdir = process.env.TMPDIR;
 process.env.TMPDIR = path.join(dir, 'tmp');
 mkdirSync(process.env.TMPDIR);
-const { appState } = await import('../../src/main/appState.js');
-const { bootInProcess, bootWithOverlayReady, loadedPage, waitInPage } = await import('./helpers.js');
+const { bootInProcess, bootWithOverlayReady, reloadedPastOnboarding, waitInPage } =
+  await import('./helpers.js');
 const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
 const { encodeAudio, makeSpokenWav, SENTENCES } = await import('../fixtures/spokenMedia.js');
 const { shown, testId } = await import('./mainWindowHarness.js');
-type ChromiumWindow = import('../../src/main/platform/chromium/window.js').ChromiumWindow;
 
 let app: Awaited<ReturnType<typeof bootInProcess>>;
 let page: Page;
@@ -55,13 +54,7 @@ before(async () => {
     },
     { write: () => undefined, input: keys },
   );
-  await app.mainPage.evaluate(
-    `Promise.all([
-      globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' }),
-      globalThis.murmurant.setOnboardingComplete(true),
-    ])`,
-  );
-  page = await loadedPage(appState.mainWindow as ChromiumWindow, app.mainPage.url());
+  page = await reloadedPastOnboarding(app);
   await shown(page, 'screen-home');
 });
 

@@ -18,11 +18,11 @@ process.env.MURMURANT_USER_DATA = userData;
 process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 delete process.env.MURMURANT_WHISPER_SERVER;
 const { appState } = await import('../../src/main/appState.js');
-const { bootInProcess, bootWithOverlayReady, loadedPage, waitInPage } = await import('./helpers.js');
+const { bootInProcess, bootWithOverlayReady, reloadedPastOnboarding, waitInPage } =
+  await import('./helpers.js');
 const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
 const { shown, testId } = await import('./mainWindowHarness.js');
 const { START_THROTTLE_MS } = await import('../../src/main/ipc/recordingRules.js');
-type ChromiumWindow = import('../../src/main/platform/chromium/window.js').ChromiumWindow;
 
 let app: Awaited<ReturnType<typeof bootInProcess>>;
 let page: Page;
@@ -39,13 +39,7 @@ before(async () => {
     { write: (line) => written.push(line), input: keys },
   );
   hud = app.hudPage;
-  await app.mainPage.evaluate(
-    `Promise.all([
-      globalThis.murmurant.updateSettings({ activeModelId: 'large-v3-turbo' }),
-      globalThis.murmurant.setOnboardingComplete(true),
-    ])`,
-  );
-  page = await loadedPage(appState.mainWindow as ChromiumWindow, app.mainPage.url());
+  page = await reloadedPastOnboarding(app);
   await shown(page, 'screen-home');
   // What the overlay does with the system: the tones it schedules and the microphone it asks for.
   await hud.evaluate(`(() => {
