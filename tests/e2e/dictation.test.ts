@@ -13,7 +13,7 @@ import { appState } from '../../src/main/appState.js';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
 import { until } from '../fixtures/wait.js';
 import { bootInProcess, ROOT, tempDir, waitInPage, type BootedApp } from './helpers.js';
-import { makeMicrophoneWav, words } from '../engine/fixtures.js';
+import { makeMicrophoneWav, heardReminder } from '../engine/fixtures.js';
 
 let app: BootedApp;
 let mainPage: Page;
@@ -79,7 +79,7 @@ test('a dictation from the terminal trigger to the pasted text', { timeout: 120_
   await app.platform.clipboard.writeText('what the user had copied');
 
   const text = await dictate();
-  assert.ok(words(text).includes('dentist'), text);
+  assert.ok(heardReminder(text), text);
   assert.deepEqual(await hudPage.evaluate('globalThis.seen'), [
     'hud:recording',
     'record:start',
@@ -119,7 +119,7 @@ test('after the overlay page crashes, the next dictation works as before', { tim
   await waitInPage(hudPage, `typeof globalThis.murmurant === 'object'`);
   await watch(hudPage);
   const text = await dictate();
-  assert.ok(words(text).includes('dentist'), text);
+  assert.ok(heardReminder(text), text);
   assert.ok(readFileSync(path.join(userData, 'pasted.txt'), 'utf8').endsWith(`${text}\n`));
   assert.deepEqual(((await hudPage.evaluate('globalThis.seen')) as string[]).slice(-3), [
     'hud:processing',

@@ -22,6 +22,7 @@ import {
   suiteTempDir,
   useEngineLayout,
   words,
+  heardReminder,
 } from '../engine/fixtures.js';
 import {
   encodeAudio,
@@ -210,7 +211,7 @@ test('a dictation started during a file run takes the engine first; the file wai
   const { result, progress } = await run(talk.path, engine);
   await until(() => dictation !== null, 'the dictation');
   const dictated = await dictation!;
-  assert.ok(words(dictated).includes('dentist'), dictated);
+  assert.ok(heardReminder(dictated), dictated);
   assert.equal(result.ok, true, JSON.stringify(result));
   assert.ok(result.segmentCount >= 2);
   assert.deepEqual(order.slice(0, 3), ['piece', 'dictation', 'piece']);

@@ -7,7 +7,7 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { makeMicrophoneWav, words } from '../engine/fixtures.js';
+import { makeMicrophoneWav, heardReminder } from '../engine/fixtures.js';
 import { sleep } from '../fixtures/wait.js';
 import { bootInProcess, ROOT, tempDir, type BootedApp } from './helpers.js';
 import { counted, gone, hasText, shown, testId } from './mainWindowHarness.js';
@@ -75,7 +75,7 @@ test(
     const history = (await mainPage.evaluate('globalThis.murmurant.getHistory()')) as Array<{ text: string }>;
     assert.equal(history.length, 1);
     const text = history[0]!.text;
-    assert.ok(words(text).includes('dentist'), text);
+    assert.ok(heardReminder(text), text);
     await hasText(mainPage, 'home-last', text);
     assert.doesNotMatch((await mainPage.textContent('body')) ?? '', /nowhere to paste/i);
     assert.equal(

@@ -21,7 +21,7 @@ process.env.MURMURANT_USER_DATA = userData;
 process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 const { appState } = await import('../../src/main/appState.js');
 const { bootInProcess } = await import('./helpers.js');
-const { requireTestModel, words } = await import('../engine/fixtures.js');
+const { requireTestModel, heardReminder } = await import('../engine/fixtures.js');
 
 type Booted = Awaited<ReturnType<typeof bootInProcess>>;
 let app: Booted;
@@ -100,8 +100,7 @@ test(
       100,
     );
     const text = readFileSync(pasted, 'utf8');
-    assert.ok(words(text).includes('dentist'), text);
-    assert.ok(words(text).includes('tomorrow'), text);
+    assert.ok(heardReminder(text), text);
     await until(() => !appState.hudWindow!.isVisible(), 'the overlay to hide');
     const looks = (await hudPage.evaluate('globalThis.__looks')) as string[];
     assert.deepEqual(looks, ['idle:', 'recording:meter', 'processing:progress', 'idle:'], looks.join(' > '));

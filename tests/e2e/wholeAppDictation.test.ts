@@ -25,7 +25,7 @@ delete process.env.MURMURANT_WHISPER_SERVER;
 const { appState } = await import('../../src/main/appState.js');
 const { bootInProcess, bootWithOverlayReady, reloadedPastOnboarding, waitInPage } =
   await import('./helpers.js');
-const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
+const { linkQuickModelAsDefault, makeMicrophoneWav, heardReminder } = await import('../engine/fixtures.js');
 const { testId } = await import('./mainWindowHarness.js');
 const { START_THROTTLE_MS } = await import('../../src/main/ipc/recordingRules.js');
 type ChromiumWindow = import('../../src/main/platform/chromium/window.js').ChromiumWindow;
@@ -146,7 +146,7 @@ test('a dictation from the trigger: phases in both windows, the words pasted, th
   await sleep(3600);
   keys.write('t\n');
   const text = await pastedLine(pasted);
-  for (const word of ['remind', 'dentist', 'tomorrow']) assert.ok(words(text).includes(word), text);
+  assert.ok(heardReminder(text), text);
   await until(() => !appState.hudWindow!.isVisible(), 'the overlay to hide');
   await until(
     async () => (await app.platform.clipboard.readText()) === 'what the user had copied',
@@ -215,7 +215,7 @@ test('a second trigger while the words are processed is ignored', async () => {
   await sleep(300);
   assert.deepEqual((await mainSeen()).phases, ['recording', 'processing', 'idle']);
   assert.equal(appState.hudWindow!.isVisible(), false);
-  assert.ok(words(text).includes('dentist'), text);
+  assert.ok(heardReminder(text), text);
   assert.equal((await history()).length, 2);
 });
 

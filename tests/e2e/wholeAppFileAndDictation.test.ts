@@ -25,7 +25,8 @@ process.env.TMPDIR = path.join(dir, 'tmp');
 mkdirSync(process.env.TMPDIR);
 const { bootInProcess, bootWithOverlayReady, reloadedPastOnboarding, waitInPage } =
   await import('./helpers.js');
-const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
+const { linkQuickModelAsDefault, makeMicrophoneWav, words, heardReminder } =
+  await import('../engine/fixtures.js');
 const { encodeAudio, makeSpokenWav, SENTENCES } = await import('../fixtures/spokenMedia.js');
 const { shown, testId } = await import('./mainWindowHarness.js');
 
@@ -84,7 +85,7 @@ test('a dictation during a file run is pasted first; the run then finishes and i
   keys.write('t\n');
   const dictated = await pastedLine(pasted);
   const runningAtPaste = (await testId(page, 'file-result').count()) === 0;
-  assert.ok(words(dictated).includes('dentist'), dictated);
+  assert.ok(heardReminder(dictated), dictated);
   assert.equal(runningAtPaste, true, 'the file run was still going when the dictation was pasted');
 
   await shown(page, 'file-result', 150_000);

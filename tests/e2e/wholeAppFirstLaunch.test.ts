@@ -15,7 +15,7 @@ import { sleep, until } from '../fixtures/wait.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-whole-first-launch-'));
 const userData = path.join(dir, 'data');
-const { makeMicrophoneWav, requireTestModel, words } = await import('../engine/fixtures.js');
+const { makeMicrophoneWav, requireTestModel, heardReminder } = await import('../engine/fixtures.js');
 const { builtinConfig } = await import('../../src/shared/builtinConfig.js');
 const { DEFAULT_MODEL_FILE, DEFAULT_MODEL_ID } = await import('../../src/main/config.js');
 
@@ -102,13 +102,13 @@ test('a first launch goes through the onboarding, its test dictation included, t
   const result = testId(page, 'onboarding-test-result');
   // Until the answer comes the card asks for a phrase; the answer replaces that line.
   await until(
-    async () => words((await result.textContent()) ?? '').includes('dentist'),
+    async () => heardReminder((await result.textContent()) ?? ''),
     'the words on the card',
     90_000,
     100,
   );
   const heard = (await result.textContent()) ?? '';
-  assert.ok(words(heard).includes('dentist'), heard);
+  assert.ok(heardReminder(heard), heard);
   await testId(page, 'onboarding-next').click();
   await shown(page, 'screen-home');
   assert.deepEqual(await page.evaluate('globalThis.murmurant.getOnboardingState()'), { complete: true });

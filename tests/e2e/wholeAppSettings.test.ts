@@ -20,7 +20,7 @@ delete process.env.MURMURANT_WHISPER_SERVER;
 const { appState } = await import('../../src/main/appState.js');
 const { bootInProcess, bootWithOverlayReady, reloadedPastOnboarding, waitInPage } =
   await import('./helpers.js');
-const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
+const { linkQuickModelAsDefault, makeMicrophoneWav, heardReminder } = await import('../engine/fixtures.js');
 const { shown, testId } = await import('./mainWindowHarness.js');
 const { START_THROTTLE_MS } = await import('../../src/main/ipc/recordingRules.js');
 
@@ -116,7 +116,7 @@ test('the microphone and the sound cues chosen on the settings screen apply to t
   await sleep(3600);
   keys.write('t\n');
   const text = await pastedLine(pasted);
-  assert.ok(words(text).includes('dentist'), text);
+  assert.ok(heardReminder(text), text);
   const after = await runFacts();
   assert.equal(after.tones, 0, 'no cue with the sound off');
   assert.ok(after.opened.length > 0, 'the microphone opened again');

@@ -109,6 +109,16 @@ export function words(text: string): string[] {
     .filter(Boolean);
 }
 
+/**
+ * Whether a text is the reminder sentence the dictation suites speak, heard loosely: the models
+ * mishear single words of espeak-ng speech (dentist as "eventist", nine as "aine") depending on
+ * where the capture began, so three of its five key words stand for the sentence.
+ */
+export function heardReminder(text: string): boolean {
+  const heard = words(text);
+  return ['remind', 'call', 'dentist', 'tomorrow', 'morning'].filter((w) => heard.includes(w)).length >= 3;
+}
+
 /** Collects console lines while a run goes; answers them with the run's result. */
 export async function captureConsole<T>(
   run: (lines: readonly string[]) => Promise<T>,
