@@ -23,7 +23,7 @@ process.env.MURMURANT_CONFIG_URL = `${server.url}/config.json`;
 process.env.MURMURANT_ANALYTICS_URL = `${server.url}/ingest`;
 delete process.env.MURMURANT_WHISPER_SERVER;
 const { bootInProcess, bootWithOverlayReady, startApp, waitInPage } = await import('./helpers.js');
-const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
+const { linkQuickModelAsDefault, makeMicrophoneWav, heardMostOf } = await import('../engine/fixtures.js');
 
 const DAMAGED_SETTINGS = '{"onboardingComplete": true, "hotkey": "CommandOrControl+Alt+K", "soundEn';
 const BACKUP = {
@@ -122,7 +122,7 @@ test('a damaged history file is set aside untouched and a dictation starts a new
   keys.write('t\n');
   const pasted = path.join(userData, 'pasted.txt');
   const text = await pastedLine(pasted);
-  assert.ok(words(text).includes('train'), text);
+  assert.ok(heardMostOf(text, ['train', 'leaves', 'station', 'seven', 'evening']), text);
   const stored = JSON.parse(readFileSync(path.join(userData, 'murmurant-history.json'), 'utf8')) as Array<{
     text: string;
   }>;

@@ -19,7 +19,7 @@ process.env.MURMURANT_USER_DATA = userData;
 process.env.MURMURANT_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 process.env.MURMURANT_WHISPER_SERVER = '1';
 const { bootInProcess, bootWithOverlayReady, startApp, waitInPage } = await import('./helpers.js');
-const { linkQuickModelAsDefault, makeMicrophoneWav, words } = await import('../engine/fixtures.js');
+const { linkQuickModelAsDefault, makeMicrophoneWav, heardMostOf } = await import('../engine/fixtures.js');
 
 let app: Awaited<ReturnType<typeof bootInProcess>>;
 const keys = new PassThrough();
@@ -89,9 +89,11 @@ test('the trigger warms the resident engine, which recognises the dictation and 
   await until(() => residentServers().length === 1, 'the engine warming during the recording', 10_000);
   const [server] = residentServers();
   const text = await first;
-  for (const word of ['quarterly', 'report']) assert.ok(words(text).includes(word), text);
+  const keyWords = ['please', 'send', 'quarterly', 'report', 'finance', 'team'];
+  assert.ok(heardMostOf(text, keyWords), text);
 
-  assert.ok(words(await dictate()).includes('report'));
+  const again = await dictate();
+  assert.ok(heardMostOf(again, keyWords), again);
   assert.deepEqual(residentServers(), [server], 'the same engine answered again');
   const transcripts = (await app.mainPage.evaluate('globalThis.__transcripts')) as Array<{
     text: string;

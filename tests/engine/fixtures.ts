@@ -115,8 +115,13 @@ export function words(text: string): string[] {
  * where the capture began, so three of its five key words stand for the sentence.
  */
 export function heardReminder(text: string): boolean {
+  return heardMostOf(text, ['remind', 'call', 'dentist', 'tomorrow', 'morning']);
+}
+
+/** Whether at least three of a sentence's key words came back. */
+export function heardMostOf(text: string, keyWords: string[], atLeast = 3): boolean {
   const heard = words(text);
-  return ['remind', 'call', 'dentist', 'tomorrow', 'morning'].filter((w) => heard.includes(w)).length >= 3;
+  return keyWords.filter((w) => heard.includes(w)).length >= atLeast;
 }
 
 /** Collects console lines while a run goes; answers them with the run's result. */
