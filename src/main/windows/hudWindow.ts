@@ -2,7 +2,7 @@
 import type { HostWindow, Platform, Rect, ScreenApi } from '../platform/types.js';
 import { guardNavigation } from './navigation.js';
 import { HUD_HEIGHT, HUD_WIDTH, hudBottomCenterBounds, hudBoundsForHeight } from './geometry.js';
-import { pageAddress } from './pages.js';
+import { loadPageKeptAlive } from './pages.js';
 
 export { hudHeightFor } from './geometry.js';
 
@@ -29,12 +29,7 @@ export function createHudWindow(platform: Platform): HostWindow {
   window.setAlwaysOnTop(true, 'screen-saver');
   window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
   guardNavigation(window, platform);
-  const load = () => void window.loadURL(pageAddress(platform, 'hud')).catch(() => undefined);
-  // Every dictation needs the overlay's page: one whose renderer is gone is loaded again.
-  window.onRenderProcessGone(() => {
-    if (!window.isDestroyed()) load();
-  });
-  load();
+  loadPageKeptAlive(window, platform, 'hud');
   return window;
 }
 

@@ -4,7 +4,7 @@ import type { HostWindow, LoadFailure, Platform, Point, Rect, ScreenApi } from '
 import { dockIconPath } from './brand.js';
 import { fitRectToArea, fittedSize, sameRect } from './geometry.js';
 import { guardNavigation } from './navigation.js';
-import { pageAddress } from './pages.js';
+import { loadPageKeptAlive } from './pages.js';
 
 export { fittedSize } from './geometry.js';
 
@@ -53,12 +53,7 @@ export function createMainWindow(platform: Platform): HostWindow {
     offMetrics();
     offRemoved();
   });
-  const load = () => void window.loadURL(pageAddress(platform, 'main')).catch(() => undefined);
-  // A page whose renderer is gone would leave the window blank until the next launch.
-  window.onRenderProcessGone(() => {
-    if (!window.isDestroyed()) load();
-  });
-  load();
+  loadPageKeptAlive(window, platform, 'main');
   return window;
 }
 

@@ -1,6 +1,6 @@
 // Where each window's page comes from: the built pages, or the development page server in
 // unpackaged runs.
-import type { Platform, WindowRole } from '../platform/types.js';
+import type { HostWindow, Platform, WindowRole } from '../platform/types.js';
 
 /** What the page addresses depend on. */
 export type PageHost = Pick<Platform, 'pageUrl' | 'isOwnPageUrl'> & {
@@ -48,4 +48,16 @@ const PLAIN_MAIL_ADDRESS =
 /** A mailto: link to one plain address, with no subject, body or other fields. */
 export function isMailAddress(url: string): boolean {
   return PLAIN_MAIL_ADDRESS.test(url);
+}
+
+/**
+ * Loads a window's page and loads it again whenever its renderer is gone: a crashed page would
+ * leave the window blank, and the overlay dead for every later dictation, until the next launch.
+ */
+export function loadPageKeptAlive(window: HostWindow, host: PageHost, role: WindowRole): void {
+  const load = () => void window.loadURL(pageAddress(host, role)).catch(() => undefined);
+  window.onRenderProcessGone(() => {
+    if (!window.isDestroyed()) load();
+  });
+  load();
 }
