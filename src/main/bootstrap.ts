@@ -129,8 +129,6 @@ export function registerStaticIpc(services: MainServices): void {
   registerOnboardingIpc(services.settings);
   registerConfigIpc(services.remoteConfig);
   registerFileTranscriptionIpc(() => appState.mainWindow, services.fileJob, services.platform.dialogs);
-  // Working folders a crash or a power cut left behind.
-  void services.fileJob.removeLeftovers();
 }
 
 export function pushPermissionStatus(services: Pick<MainServices, 'desktop'>): void {
@@ -208,8 +206,9 @@ export async function bootstrap(services: MainServices): Promise<boolean> {
     processRecordingServices(services),
   );
   recordingController.register();
-  // Recordings a killed launch left in the temporary folder.
+  // Recordings and file-run working folders a killed launch left in the temporary folder.
   void recordingController.removeLeftoverRecordings();
+  void services.fileJob.removeLeftovers();
   const modelController = new ModelController(mainWindow, services.transcription.files);
   modelController.register();
 
