@@ -4,6 +4,7 @@
 // read at explicit offsets, with a step aside for the event loop between regions.
 import { mkdir, open, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { WAV_HEADER_BYTES, writeWavHeader } from '../../../shared/wav.js';
 
 export const SAMPLE_RATE = 16_000;
 export const BYTES_PER_SAMPLE = 2;
@@ -13,7 +14,7 @@ export const CUT_SEARCH_MS = 5000;
 export const CUT_SEARCH_SAMPLES = msToSamples(CUT_SEARCH_MS);
 export const SEARCH_BUFFER_BYTES = 2 * CUT_SEARCH_SAMPLES * BYTES_PER_SAMPLE;
 export const COPY_BLOCK_BYTES = 1_048_576;
-export const WAV_HEADER_BYTES = 44;
+export { WAV_HEADER_BYTES };
 
 export const NOT_A_WAV_FILE = 'not-a-wav-file';
 export const WAV_WITHOUT_DATA_CHUNK = 'wav-without-data-chunk';
@@ -47,19 +48,7 @@ export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => se
 
 export function buildWavHeader(dataBytes: number): Buffer {
   const head = Buffer.alloc(WAV_HEADER_BYTES);
-  head.write('RIFF', 0, 'latin1');
-  head.writeUInt32LE(36 + dataBytes, 4);
-  head.write('WAVE', 8, 'latin1');
-  head.write('fmt ', 12, 'latin1');
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(SAMPLE_RATE, 24);
-  head.writeUInt32LE(SAMPLE_RATE * BYTES_PER_SAMPLE, 28);
-  head.writeUInt16LE(BYTES_PER_SAMPLE, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36, 'latin1');
-  head.writeUInt32LE(dataBytes, 40);
+  writeWavHeader(new DataView(head.buffer, head.byteOffset, head.byteLength), dataBytes, SAMPLE_RATE);
   return head;
 }
 

@@ -1,5 +1,6 @@
 // Sample-rate conversion and the WAV file the main process takes: one 44-byte RIFF header and
 // 16-bit little-endian mono PCM.
+import { WAV_HEADER_BYTES, writeWavHeader } from '../../../shared/wav.js';
 
 /** Nearest integer, halves upwards. */
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
@@ -36,7 +37,7 @@ export function resample(samples: Float32Array, fromRate: number, toRate: number
   return out;
 }
 
-export const WAV_HEADER_BYTES = 44;
+export { WAV_HEADER_BYTES };
 
 /**
  * A float sample as a 16-bit one. Out-of-range values are clamped first: without it a loud
@@ -56,22 +57,7 @@ export function encodeWav(samples: Float32Array, sampleRate: number): EncodedWav
   const dataBytes = samples.length * 2;
   const buffer = new ArrayBuffer(WAV_HEADER_BYTES + dataBytes);
   const view = new DataView(buffer);
-  const text = (offset: number, value: string) => {
-    for (let i = 0; i < value.length; i++) view.setUint8(offset + i, value.charCodeAt(i));
-  };
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + dataBytes, true);
-  text(8, 'WAVE');
-  text(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  text(36, 'data');
-  view.setUint32(40, dataBytes, true);
+  writeWavHeader(view, dataBytes, sampleRate);
   for (let i = 0; i < samples.length; i++)
     view.setInt16(WAV_HEADER_BYTES + i * 2, toPcm16(samples[i]!), true);
   return { bytes: new Uint8Array(buffer), byteLength: buffer.byteLength };
