@@ -311,3 +311,31 @@ test('creation fails without a key, a project or a valid ingest address, and tra
   }
   assert.throws(() => client(storage).track(''));
 });
+
+test('a flush that cannot upload answers only once the queue is stored', async () => {
+  script = [{ status: 503 }];
+  let release: () => void = () => undefined;
+  const storage = new MemoryStorage();
+  const slow: StorageAdapter = {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) =>
+      new Promise<void>((resolve) => {
+        release = () => void storage.setItem(key, value).then(resolve);
+      }),
+    removeItem: (key) => storage.removeItem(key),
+  };
+  const c = client(slow);
+  c.identify('device-1');
+  c.track('kept_event');
+  let answered = false;
+  const flushed = c.flush().then((r) => ((answered = true), r));
+  while (received.length === 0) await new Promise((r) => setTimeout(r, 5));
+  await new Promise((r) => setTimeout(r, 50));
+  assert.equal(answered, false, 'the flush waits for the write still under way');
+  release();
+  assert.equal((await flushed).pending, 1);
+  assert.deepEqual(
+    storage.queued().map((e) => (e as { event_type: string }).event_type),
+    ['kept_event'],
+  );
+});

@@ -232,6 +232,9 @@ export function createTembrikAnalytics(options: TembrikAnalyticsOptions): Analyt
       }
       await persist();
     }
+    // A flush answers once the queue on disk is the one in memory: the quit that waits for it
+    // must not end the process before what is still unsent was stored.
+    await writeChain;
     return { uploaded, refused, pending: queue.length };
   };
 
