@@ -56,6 +56,12 @@ const hookAnswer = (value: unknown, field = 'value'): ScriptedAnswer => ({
 });
 
 /** One launch of the process over the test's data folder. */
+// The limit sits well above a loopback answer on a loaded machine and well below the slow
+// answers, so a cut lookup ends between the two.
+const TEST_LOOKUP_LIMIT_MS = 1000;
+const SLOW_ANSWER_MS = 3000;
+const CUT_BOUND_MS = 2500;
+
 function launch(over: Partial<AnalyticsIdentityDeps> = {}) {
   const attribution = new Attribution(new SettingsFiles({ dataDir: dir, platform: 'linux' }));
   const service = createAnalyticsIdentity({
@@ -64,7 +70,7 @@ function launch(over: Partial<AnalyticsIdentityDeps> = {}) {
     ipEchoUrl: `${server.url}/ip`,
     attributionUrl: `${server.url}/hook/abc`,
     now: () => NOW,
-    lookupTimeoutMs: 200,
+    lookupTimeoutMs: TEST_LOOKUP_LIMIT_MS,
     ...over,
   });
   return { attribution, service };
@@ -154,9 +160,9 @@ test('every way a lookup can end without a mark: the attempts it costs and the o
     ['echo with a number', { body: '{"ip":7}' }, null, 0],
     ['echo with text that is no address', { body: '{"ip":"local network"}' }, null, 0],
     ['echo answering 500', { status: 500, body: '{"ip":"198.51.100.4"}' }, null, 0],
-    ['echo slower than the limit', { delayMs: 1000, body: '{"ip":"198.51.100.4"}' }, null, 0],
+    ['echo slower than the limit', { delayMs: SLOW_ANSWER_MS, body: '{"ip":"198.51.100.4"}' }, null, 0],
     ['echo answering no JSON', { body: '<html>' }, null, 0],
-    ['webhook slower than the limit', ip, { delayMs: 1000, ...hookAnswer(encode(freshMark())) }, 1],
+    ['webhook slower than the limit', ip, { delayMs: SLOW_ANSWER_MS, ...hookAnswer(encode(freshMark())) }, 1],
     ['webhook answering 404', ip, { status: 404 }, 1],
     ['webhook answering no JSON', ip, { body: 'oops' }, 1],
     ['an empty value', ip, hookAnswer(''), 1],
@@ -175,7 +181,7 @@ test('every way a lookup can end without a mark: the attempts it costs and the o
     const { attribution, service } = launch();
     const started = Date.now();
     const identity = await service.resolveAnalyticsIdentity();
-    assert.ok(Date.now() - started < 900, `${name}: each step is cut at its limit`);
+    assert.ok(Date.now() - started < CUT_BOUND_MS, `${name}: each step is cut at its limit`);
     assert.match(identity.deviceId, UUID, name);
     assert.deepEqual(identity.marketing, {}, name);
     assert.equal(attribution.readAttributionState().attempts, attempts, name);
