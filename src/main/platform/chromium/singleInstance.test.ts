@@ -4,6 +4,7 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
+import { until } from '../../../../tests/fixtures/wait.js';
 import {
   acquireInstanceLock,
   cleanupGuardAddress,
@@ -38,7 +39,8 @@ test('many copies started at once over a stale socket: exactly one holds the loc
       Array.from({ length: 12 }, () => acquireInstanceLock(userData, () => void (reported += 1))),
     );
     assert.equal(locks.filter((lock) => lock.held).length, 1, `round ${round}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The holder hears the other launches over its socket a moment after they have given up.
+    await until(() => reported >= 11, `round ${round}: the launches reported`, 10_000).catch(() => undefined);
     assert.equal(reported, 11, `round ${round}: every other copy reported its launch`);
     for (const lock of locks) lock.release();
     assert.equal(existsSync(lockSocketPath(userData)), false);
