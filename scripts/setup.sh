@@ -9,24 +9,24 @@ set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$root"
 
-fail() {
-  echo "[setup] $*" >&2
-  exit 1
-}
-
-# Half-written files never take a model's name; whatever stops the set-up removes them.
-partials=()
-trap 'rm -f "${partials[@]}"' EXIT
+# The checks and the model placement live apart, so that the tests run them as the set-up does.
+# shellcheck source=scripts/setup-checks.sh
+source scripts/setup-checks.sh
 
 # Node.js comes first: Debian 12's own package (18) is too old, so it is not installed here.
-node_needed="Node.js 20 (20.11 or newer) or 22+, with npm"
 command -v node >/dev/null || fail "$node_needed is needed and there is no node on PATH: install it (https://nodejs.org or NodeSource's Debian packages) and run the set-up again"
 node_version="$(node -p process.versions.node)"
-IFS=. read -r node_major node_minor _ <<<"$node_version"
-if ! { [ "$node_major" = 20 ] && [ "$node_minor" -ge 11 ]; } && [ "$node_major" -lt 22 ]; then
-  fail "$node_needed is needed; this machine has Node.js $node_version"
-fi
+node_version_fits "$node_version" || fail "$node_needed is needed; this machine has Node.js $node_version"
 command -v npm >/dev/null || fail "$node_needed is needed; node is here but npm is not"
+
+# What the variables name is checked now, so that a wrong path fails in a second and not after
+# the packages and the engine build.
+base_size="$(sed -n 's/^export const BASE_MODEL_SIZE_BYTES = \([0-9_]*\);/\1/p' src/shared/model.ts | tr -d _)"
+base_digest="$(sed -n "s/^export const BASE_MODEL_SHA256 = '\([0-9a-f]*\)';/\1/p" src/shared/model.ts)"
+[ -n "$base_size" ] && [ -n "$base_digest" ] || fail "cannot read the base model's size and digest from src/shared/model.ts"
+base_named="${MURMURANT_BASE_MODEL:-}"
+[ -z "$base_named" ] || check_named_model "the base model" MURMURANT_BASE_MODEL "$base_named" "$base_size" "$base_digest"
+check_models_folder MURMURANT_TEST_MODELS_DIR "${MURMURANT_TEST_MODELS_DIR:-}"
 
 packages=(chromium ffmpeg espeak-ng sox xvfb cmake g++ make curl)
 missing=()
@@ -49,70 +49,16 @@ ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm ci --no-fund --no-audit --loglevel=error
 bash scripts/build-engine.sh
 node scripts/build.mjs
 
-# Whether a model file is whole: the published size, and either the published digest or the
-# digest that a SHA256SUMS file beside its source lists for it. The published digest proves
-# the published file; a list beside a local copy proves the copy is whole and unchanged as
-# that folder's maker made it (a local model is the user's own choice). The size must be the
-# published one either way, as the engine refuses a shipped model of any other size.
-model_problem() {
-  local file="$1" size="$2" digest="$3" source="${4:-}"
-  local have
-  have="$(stat -L -c %s "$file")"
-  [ "$have" = "$size" ] || { echo "it has $have bytes where the published file has $size"; return; }
-  have="$(sha256sum <"$file" | cut -d' ' -f1)"
-  [ "$have" = "$digest" ] && return
-  if [ -n "$source" ] && [ -f "$(dirname "$source")/SHA256SUMS" ]; then
-    local listed
-    listed="$(awk -v name="$(basename "$source")" '$2 == name || $2 == "*" name { print $1 }' "$(dirname "$source")/SHA256SUMS")"
-    [ "$have" = "$listed" ] && return
-    echo "its SHA-256 $have is neither the published digest nor the one SHA256SUMS beside it lists"
-    return
-  fi
-  echo "its SHA-256 $have is not the published digest $digest"
-}
-
-# Places a checked model at `target`: from `source` when one is given, else from `url`.
-place_model() {
-  local label="$1" target="$2" size="$3" digest="$4" source="$5" url="$6" hint="${7:-}"
-  local part="$target.part" problem
-  mkdir -p "$(dirname "$target")"
-  # In place: checked when it was placed (its digest is in the SHA256SUMS written beside it
-  # then), or whole by the rule for its source.
-  if [ -f "$target" ] && { [ -z "$(model_problem "$target" "$size" "$digest" "$target")" ] ||
-    [ -z "$(model_problem "$target" "$size" "$digest" "$source")" ]; }; then
-    echo "[setup] $label in place"
-    return
-  fi
-  partials+=("$part")
-  if [ -n "$source" ]; then
-    echo "[setup] $label from $source"
-    cp "$source" "$part" || fail "$label: cannot copy $source"
-    chmod u+w "$part"
-    problem="$(model_problem "$part" "$size" "$digest" "$source")"
-    [ -z "$problem" ] || fail "$label: $source is not a whole copy: $problem"
-  else
-    echo "[setup] downloading $label from $url"
-    curl -fL --retry 3 --no-progress-meter -o "$part" "$url" ||
-      fail "$label: the download from $url failed (see curl's line above)$hint"
-    problem="$(model_problem "$part" "$size" "$digest")"
-    [ -z "$problem" ] || fail "$label: the file from $url is not the published one: $problem"
-  fi
-  mv "$part" "$target"
-  echo "$(sha256sum <"$target" | cut -d' ' -f1)  $(basename "$target")" >"$(dirname "$target")/SHA256SUMS"
-}
-
 hub="https://huggingface.co/ggerganov/whisper.cpp/resolve/main"
 shared_models="$(cd .. && pwd)/shared/models"
 
-# The shipped base model: a local copy when one is at hand, else the published file.
-base_size="$(sed -n 's/^export const BASE_MODEL_SIZE_BYTES = \([0-9_]*\);/\1/p' src/shared/model.ts | tr -d _)"
-base_digest="$(sed -n "s/^export const BASE_MODEL_SHA256 = '\([0-9a-f]*\)';/\1/p" src/shared/model.ts)"
-[ -n "$base_size" ] && [ -n "$base_digest" ] || fail "cannot read the base model's size and digest from src/shared/model.ts"
-base_source="${MURMURANT_BASE_MODEL:-}"
-[ -z "$base_source" ] || [ -f "$base_source" ] || fail "the base model: MURMURANT_BASE_MODEL names $base_source, which does not exist"
+# The shipped base model: the file the user named, whatever is in place; else a local copy when
+# one is at hand, else the published file.
+base_source="$base_named"
 [ -n "$base_source" ] || [ ! -f "$shared_models/ggml-base.bin" ] || base_source="$shared_models/ggml-base.bin"
 place_model "the base model" resources/models/ggml-base.bin "$base_size" "$base_digest" "$base_source" \
-  "${MURMURANT_BASE_MODEL_URL:-$hub/ggml-base.bin}" "; MURMURANT_BASE_MODEL=/path/to/ggml-base.bin takes a local copy"
+  "${MURMURANT_BASE_MODEL_URL:-$hub/ggml-base.bin}" "; MURMURANT_BASE_MODEL=/path/to/ggml-base.bin takes a local copy" \
+  "${base_named:+named}"
 
 # The tests' models, where the tests look for them: MURMURANT_TEST_MODELS_DIR when it is set,
 # else ../shared/models, then .cache/test-models. A model found there is the user's or an earlier
