@@ -11,11 +11,24 @@ interface Batch {
   events: Array<{ insert_id: string; kind: string; event_type: string; device_id: string | null }>;
 }
 
-/** The ingest on loopback: answers from a script, one step per request, then the last step again. */
+/**
+ * The ingest on loopback: answers from a script, one step per request, then the last step again.
+ * A held step never answers on its own: the test releases it, or the server's close ends it.
+ */
+type Step = { status: number } | 'hold';
 let server: http.Server;
 let url = '';
-let script: Array<{ status: number; delayMs?: number }> = [];
+let script: Step[] = [];
 let received: Batch[] = [];
+let held: Array<() => void> = [];
+let arrived: Array<() => void> = [];
+
+/** Resolves once the ingest has received its nth request (counted from the test's start). */
+const requestArrived = (n: number) =>
+  new Promise<void>((resolve) => {
+    const check = () => (received.length >= n ? resolve() : arrived.push(check));
+    check();
+  });
 
 before(async () => {
   server = http.createServer((req, res) => {
@@ -24,9 +37,12 @@ before(async () => {
     req.on('end', () => {
       received.push(JSON.parse(body) as Batch);
       const step = script.length > 1 ? script.shift()! : (script[0] ?? { status: 200 });
-      const answer = () => res.writeHead(step.status, { 'content-type': 'application/json' }).end('{}');
-      if (step.delayMs) setTimeout(answer, step.delayMs);
-      else answer();
+      for (const notify of arrived.splice(0)) notify();
+      if (step === 'hold') {
+        held.push(() => void res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+        return;
+      }
+      res.writeHead(step.status, { 'content-type': 'application/json' }).end('{}');
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -39,6 +55,8 @@ after(() => {
 beforeEach(() => {
   script = [];
   received = [];
+  held = [];
+  arrived = [];
 });
 
 class MemoryStorage implements StorageAdapter {
@@ -46,14 +64,23 @@ class MemoryStorage implements StorageAdapter {
   reads = 0;
   writes = 0;
   failWrites = false;
+  private waiting: Array<() => void> = [];
   async getItem(key: string) {
     this.reads += 1;
     return this.values.has(key) ? structuredClone(this.values.get(key)) : null;
   }
   async setItem(key: string, value: unknown) {
     this.writes += 1;
+    for (const notify of this.waiting.splice(0)) notify();
     if (this.failWrites) throw new Error('disk full');
     this.values.set(key, structuredClone(value));
+  }
+  /** Resolves once the nth write has begun. */
+  writeBegun(n: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => (this.writes >= n ? resolve() : this.waiting.push(check));
+      check();
+    });
   }
   async removeItem(key: string) {
     this.values.delete(key);
@@ -127,7 +154,7 @@ test('events go out in one batch under the identity given later, with their inse
 });
 
 test('only a delivered or a malformed batch leaves the queue; every other answer keeps it for later', async () => {
-  const cases: Array<[string, { status: number; delayMs?: number } | 'closed', number]> = [
+  const cases: Array<[string, Step | 'closed', number]> = [
     ['200', { status: 200 }, 0],
     ['204', { status: 204 }, 0],
     ['400', { status: 400 }, 0],
@@ -137,14 +164,16 @@ test('only a delivered or a malformed batch leaves the queue; every other answer
     ['429', { status: 429 }, 1],
     ['500', { status: 500 }, 1],
     ['503', { status: 503 }, 1],
-    ['slower than the limit', { status: 200, delayMs: 1000 }, 1],
+    ['no answer within the limit', 'hold', 1],
     ['nothing listening', 'closed', 1],
   ];
   for (const [name, step, pending] of cases) {
     script = step === 'closed' ? [] : [step];
     const storage = new MemoryStorage();
     const c = client(storage, {
-      requestTimeoutMs: 100,
+      // Only the ingest that never answers meets the short limit; the others answer well inside
+      // the default one, however slowly the machine runs.
+      ...(step === 'hold' ? { requestTimeoutMs: 100 } : {}),
       serverUrl: step === 'closed' ? 'http://127.0.0.1:9/batch' : url,
     });
     c.identify('device-1');
@@ -314,14 +343,16 @@ test('the interval uploads on its own, and shutdown stops it', async () => {
 
 test('a flush asked for during an upload joins one follow-up; nothing is sent twice', async () => {
   const storage = new MemoryStorage();
-  script = [{ status: 200, delayMs: 100 }, { status: 200 }];
+  script = ['hold', { status: 200 }];
   const c = client(storage);
   c.identify('device-1');
   c.track('a');
   const first = c.flush();
-  await new Promise((r) => setTimeout(r, 20));
+  await requestArrived(1);
   c.track('b');
-  const [x, y, z] = await Promise.all([first, c.flush(), c.flush()]);
+  const asked = [c.flush(), c.flush()];
+  held[0]!();
+  const [x, y, z] = await Promise.all([first, ...asked]);
   assert.equal(x.uploaded, 2, 'the running upload takes what came meanwhile');
   assert.equal(y, z);
   assert.equal(y.uploaded, 0);
@@ -361,7 +392,7 @@ test('a flush that cannot upload answers only once the queue is stored', async (
   c.track('kept_event');
   let answered = false;
   const flushed = c.flush().then((r) => ((answered = true), r));
-  while (received.length === 0) await new Promise((r) => setTimeout(r, 5));
+  await requestArrived(1);
   await new Promise((r) => setTimeout(r, 50));
   assert.equal(answered, false, 'the flush waits for the write still under way');
   release();
@@ -410,7 +441,7 @@ test('with a full queue and the ingest down, an event costs its own size: one de
     'one write waits',
   );
   timers.fireAll();
-  await new Promise((r) => setImmediate(r));
+  await storage.writeBegun(1);
   assert.equal(storage.writes, 1);
   assert.equal(storage.queued().length, 1000);
   assert.deepEqual(await c.flush(), { uploaded: 0, refused: 0, pending: 1000 });
@@ -430,4 +461,24 @@ test('a flush stores a queue whose write was still waiting for its delay', async
     ['before_quit'],
   );
   assert.equal(timers.pending.size, 0, 'the delayed write is not left behind');
+});
+
+test('a flush stores the waiting queue before its upload is answered, without waiting out the delay', async () => {
+  // A quit gives the flush a few seconds: an upload that hangs must not keep the queue off disk.
+  script = ['hold'];
+  const storage = new MemoryStorage();
+  const timers = new ManualTimers();
+  const c = client(storage, { timers });
+  c.identify('device-1');
+  c.track('before_quit');
+  const flushed = c.flush();
+  await requestArrived(1);
+  assert.deepEqual(
+    storage.queued().map((e) => (e as { event_type: string }).event_type),
+    ['before_quit'],
+    'stored while the upload is still on the wire',
+  );
+  assert.equal(timers.pending.size, 0, 'the delayed write was started, not left waiting');
+  held[0]!();
+  assert.deepEqual(await flushed, { uploaded: 1, refused: 0, pending: 0 });
 });

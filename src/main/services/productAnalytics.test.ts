@@ -64,6 +64,23 @@ const clientTimers = {
   clearTimeout: (handle: unknown) => clearImmediate(handle as NodeJS.Immediate),
 };
 
+/** The client's timer methods, bound, for its options. */
+const bound = (timers: ManualTimers) => ({
+  setTimeout: (callback: () => void, ms: number) => timers.setTimeout(callback, ms),
+  clearTimeout: (handle: unknown) => timers.clearTimeout(handle),
+});
+
+/** What the queue file holds now; nothing while it is not there. */
+function queuedEntries(): SentEntry[] {
+  let text: string;
+  try {
+    text = fs.readFileSync(path.join(dir, QUEUE_FILE_NAME), 'utf8');
+  } catch {
+    return [];
+  }
+  return Object.values(JSON.parse(text) as Record<string, SentEntry[]>)[0] ?? [];
+}
+
 const sent = (): SentEntry[] =>
   server.requests
     .filter((r) => r.path === '/ingest')
@@ -193,7 +210,10 @@ test('user properties wait for the identity; ones that narrow to nothing make no
   service.startProductAnalytics();
   service.setProductUserProperties({ plan: 'free', bad: null });
   service.setProductUserProperties({ nothing: null, 'bad key': 'x' });
-  await new Promise((r) => setTimeout(r, 20));
+  await until(
+    () => queuedEntries().some((e) => e.properties['plan'] === 'free'),
+    'the user properties to be queued',
+  );
   await quitAndWait(service, quits);
   const identifies = sent().filter((e) => e.kind === 'identify');
   assert.deepEqual(
@@ -216,27 +236,34 @@ test('the first quit is held until the upload ends, once; a second quit goes thr
   assert.equal(quits.length, 1);
 });
 
-test('an ingest that never answers holds the quit for 3000 ms at most, and the quit is asked for once', async () => {
+test('an ingest that never answers holds the quit for 3000 ms at most, with the queue stored meanwhile', async () => {
   server.script('/ingest', { delayMs: 60_000 });
-  const { service, quits, timers } = analytics();
+  // The queue's delayed write never comes due on its own: only the flush can start it.
+  const writeTimers = new ManualTimers();
+  const identity = Promise.resolve<AnalyticsIdentity>({ deviceId: 'device-1', marketing: {} });
+  const { service, quits, timers } = analytics({
+    resolveAnalyticsIdentity: () => identity,
+    clientOptions: { timers: { ...clientTimers, ...bound(writeTimers) } },
+  });
   service.startProductAnalytics();
   service.trackProductEvent('app_opened');
-  await new Promise((r) => setTimeout(r, 20));
+  await identity;
   assert.equal(service.holdQuitForAnalytics(), true);
   assert.deepEqual(
     [...timers.pending.values()].map((t) => t.ms),
     [3000],
   );
   await until(() => server.requests.length > 0, 'the upload to start');
+  assert.equal(writeTimers.pending.size, 0, 'the flush started the waiting write at once');
+  await until(() => queuedEntries().length === 2, 'the queue file to hold what did not get out');
   assert.equal(quits.length, 0);
   timers.fire(3000);
   assert.equal(quits.length, 1);
   assert.equal(service.holdQuitForAnalytics(), false);
-  const queued = JSON.parse(fs.readFileSync(path.join(dir, QUEUE_FILE_NAME), 'utf8')) as Record<
-    string,
-    unknown[]
-  >;
-  assert.equal(Object.values(queued)[0]!.length, 2, 'what did not get out stays in the queue file');
+  assert.deepEqual(
+    queuedEntries().map((e) => e.event_type),
+    ['app_opened', ''],
+  );
 });
 
 test('events queued while the ingest is down go out on the next launch', async () => {
