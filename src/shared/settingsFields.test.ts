@@ -49,6 +49,16 @@ test('a patch takes only the pages’ own keys, and a value it cannot take leave
     ['a main-process field is not the pages’ to set', { deviceId: 'x', attributionAttempts: 3 }, {}],
     ['a mode on macOS', { hotkeyMode: 'accelerator' }, { hotkeyMode: 'accelerator' }],
     ['not an object', ['soundEnabled'], {}],
+    ['a microphone id of two million characters', { audioDeviceId: 'm'.repeat(2_000_000) }, {}],
+    ['a microphone id one beyond its bound', { audioDeviceId: 'm'.repeat(257) }, {}],
+    ['a microphone id at its bound', { audioDeviceId: 'm'.repeat(256) }, { audioDeviceId: 'm'.repeat(256) }],
+    ['a model id beyond its bound', { activeModelId: 'x'.repeat(129) }, {}],
+    ['a trigger beyond its bound', { hotkey: `Alt+${'K'.repeat(61)}` }, {}],
+    [
+      'a long value leaves the rest of the patch to apply',
+      { audioDeviceId: 'm'.repeat(300), soundEnabled: false },
+      { soundEnabled: false },
+    ],
   ];
   for (const [name, patch, changed] of cases) {
     const base = { ...record, transcriptionLanguage: 'ru' as const };

@@ -1,12 +1,17 @@
 // The settings record's fields, in file order: each one's default and how a stored or sent
 // value is narrowed to its type. The main process reads, patches and writes the record with
 // this table; the pages take their defaults from it.
+import { MAX_ACCELERATOR_LENGTH } from './accelerator.js';
 import { defaultHotkeyMode, RECORDING_HOTKEY } from './trigger.js';
 import type { HotkeyMode, PlatformName, TranscriptionLanguage, UserSettings } from './types.js';
 
 export const TRANSCRIPTION_LANGUAGES: readonly TranscriptionLanguage[] = ['auto', 'ru', 'en'];
 export const HOTKEY_MODES: readonly HotkeyMode[] = ['accelerator', 'rightCommand'];
 export const RECOGNITION_LANGUAGE: TranscriptionLanguage = 'auto';
+/** A browser's microphone id is a few dozen characters; far longer is no device id. */
+export const MAX_AUDIO_DEVICE_ID_LENGTH = 256;
+/** The catalogue's ids are a few words joined by hyphens. */
+export const MAX_MODEL_ID_LENGTH = 128;
 
 /** The stored record: the slice the pages read plus what only the main process keeps. */
 export interface StoredSettings extends UserSettings {
@@ -39,6 +44,11 @@ interface Field<T> {
   fallback(platform: PlatformName | null): T;
   /** The value as the field's type; undefined when it cannot be taken as one. */
   take(value: unknown, platform: PlatformName): T | undefined;
+  /**
+   * The longest text a change may bring: one long value would make the file one the read
+   * takes for damaged, and every setting would go with it.
+   */
+  maxLength?: number;
 }
 
 const flag = (fallback: boolean, user: boolean): Field<boolean> => ({
@@ -46,10 +56,11 @@ const flag = (fallback: boolean, user: boolean): Field<boolean> => ({
   fallback: () => fallback,
   take: (value) => (typeof value === 'boolean' ? value : undefined),
 });
-const text = (user: boolean): Field<string> => ({
+const text = (user: boolean, maxLength?: number): Field<string> => ({
   user,
   fallback: () => '',
   take: (value) => (typeof value === 'string' ? value : undefined),
+  ...(maxLength !== undefined ? { maxLength } : {}),
 });
 
 export const SETTINGS_FIELDS: { readonly [K in keyof StoredSettings]: Field<StoredSettings[K]> } = {
@@ -59,18 +70,19 @@ export const SETTINGS_FIELDS: { readonly [K in keyof StoredSettings]: Field<Stor
     fallback: () => RECOGNITION_LANGUAGE,
     take: (value) => normalizeLanguage(value),
   },
-  activeModelId: text(true),
+  activeModelId: text(true, MAX_MODEL_ID_LENGTH),
   hotkey: {
     user: true,
     fallback: () => RECORDING_HOTKEY,
     take: (value) => (typeof value === 'string' && value.length > 0 ? value : undefined),
+    maxLength: MAX_ACCELERATOR_LENGTH,
   },
   hotkeyMode: {
     user: true,
     fallback: (platform) => defaultHotkeyMode(platform),
     take: (value, platform) => normalizeHotkeyMode(value, platform),
   },
-  audioDeviceId: text(true),
+  audioDeviceId: text(true, MAX_AUDIO_DEVICE_ID_LENGTH),
   soundEnabled: flag(true, true),
   pauseMediaOnRecord: flag(true, true),
   deviceId: text(false),
@@ -121,7 +133,7 @@ export function narrowStoredSettings(
 
 /**
  * Applies a page's patch: only its own keys of the pages' slice, each narrowed as on reading;
- * a value that cannot be taken leaves the field as it was.
+ * a value that cannot be taken, or a text beyond its field's bound, leaves the field as it was.
  */
 export function patchUserSettings<R extends UserSettings>(
   record: R,
@@ -133,7 +145,11 @@ export function patchUserSettings<R extends UserSettings>(
   const p = patch as Record<string, unknown>;
   for (const key of USER_SETTINGS_KEYS) {
     if (!Object.hasOwn(p, key)) continue;
-    const taken = SETTINGS_FIELDS[key].take(p[key], platform);
+    const field = SETTINGS_FIELDS[key];
+    const value = p[key];
+    if (typeof value === 'string' && field.maxLength !== undefined && value.length > field.maxLength)
+      continue;
+    const taken = field.take(value, platform);
     if (taken !== undefined) next[key] = taken;
   }
   return next as R;

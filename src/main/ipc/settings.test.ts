@@ -6,6 +6,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 import type { HotkeyChangeResult, HotkeyMode } from '../../shared/types.js';
 import { FakePlatform, type FakeWindow } from '../platform/fake/fakePlatform.js';
 import { createIpc } from './handle.js';
+import { HotkeyController } from '../services/hotkey.js';
 import { Settings } from '../services/settings.js';
 import { SettingsFiles } from '../services/settingsFiles.js';
 import { registerOnboardingIpc } from './onboarding.js';
@@ -130,4 +131,39 @@ test('with a primary that cannot be opened, settings:set lives in memory and the
     ((await host.invoke('settings:get')) as { audioDeviceId: string }).audioDeviceId,
     'mirror-mic',
   );
+});
+
+test('one value far too long for a setting is not taken; every setting, and the armed trigger, survive', async () => {
+  const launch = () => {
+    host = new FakePlatform({ name: 'linux', userData: dir });
+    settings = new Settings(new SettingsFiles({ dataDir: dir, platform: 'linux' }), {
+      defaultModelId: () => 'base',
+      spokenLocale: () => 'en',
+    });
+    host.windows.create({ role: 'main', width: 10, height: 10, show: true });
+    const hotkeys = new HotkeyController(() => undefined, {
+      settings,
+      platform: 'linux',
+      shortcuts: () => host.shortcuts,
+      notifyInputMonitoringFallback: () => undefined,
+    });
+    hotkeys.registerInitial();
+    registerSettingsIpc(createIpc(host), { settings, hotkeys, platform: 'linux' });
+  };
+  launch();
+  assert.equal(((await host.invoke('hotkey:set', 'Alt+K')) as HotkeyChangeResult).ok, true);
+  await host.invoke('settings:set', {
+    transcriptionLanguage: 'ru',
+    soundEnabled: false,
+    audioDeviceId: 'mic-1',
+  });
+  const chosen = await host.invoke('settings:get');
+
+  const answer = await host.invoke('settings:set', { audioDeviceId: 'm'.repeat(2_000_000) });
+  assert.deepEqual(answer, chosen, 'the long value is not taken');
+  assert.deepEqual(await host.invoke('settings:set', { activeModelId: 'x'.repeat(1_000_000) }), chosen);
+  launch();
+  assert.deepEqual(await host.invoke('settings:get'), chosen, 'the next launch reads every setting');
+  assert.deepEqual([...host.shortcuts.registered.keys()], [settings.getHotkey()]);
+  assert.equal(settings.getHotkey(), 'Alt+K');
 });

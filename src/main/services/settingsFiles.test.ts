@@ -83,7 +83,8 @@ interface Row {
   primary: FileState;
   mirror: FileState;
   answer: AppSettings;
-  moved: 'primary' | 'mirror' | null;
+  /** 'both': the primary into the slot, the mirror under the next numbered name. */
+  moved: 'primary' | 'mirror' | 'both' | null;
   written: boolean;
   status: 'ok' | 'unreadable' | 'restoredFromBackup' | 'salvaged';
 }
@@ -173,7 +174,7 @@ const ROWS: Row[] = [
     primary: 'damaged',
     mirror: 'damaged',
     answer: salvaged('dev-primary'),
-    moved: 'primary',
+    moved: 'both',
     written: true,
     status: 'salvaged',
   },
@@ -210,8 +211,13 @@ test('every combination of primary and mirror state recovers as the matrix says'
     assert.deepEqual(store.readSettings(), row.answer, name);
 
     const expectedSlot =
-      row.moved === 'primary' ? PRIMARY_DAMAGED : row.moved === 'mirror' ? MIRROR_DAMAGED : 'absent';
+      row.moved === 'mirror' ? MIRROR_DAMAGED : row.moved !== null ? PRIMARY_DAMAGED : 'absent';
     assert.equal(snapshot(slot()), expectedSlot, `${name}: quarantine slot`);
+    assert.equal(
+      snapshot(at('murmurant-settings.corrupt-2.json')),
+      row.moved === 'both' ? MIRROR_DAMAGED : 'absent',
+      `${name}: the damaged mirror's bytes survive in a file of their own`,
+    );
     if (row.written) {
       assert.equal(snapshot(primary()), serializeSettings(row.answer), `${name}: primary written`);
       assert.equal(snapshot(mirror()), serializeSettings(row.answer), `${name}: mirror written`);
@@ -436,4 +442,25 @@ test('a rebuilt record that cannot be written is still answered, with a warning'
     warnings.some((w) => w.startsWith('[settings] could not rewrite the settings file after recovery: ')),
   );
   assert.equal(snapshot(primary()), 'absent', 'moved into the slot, and the rewrite failed');
+});
+
+test('a record the read would take for damaged is never written: the files keep what they held', () => {
+  store.writeSettings(PRIMARY_FINE);
+  const before = { primary: snapshot(primary()), mirror: snapshot(mirror()) };
+  const huge = { ...PRIMARY_FINE, audioDeviceId: 'm'.repeat(MAX_SETTINGS_FILE_BYTES) };
+  assert.throws(
+    () => store.writeSettings(huge),
+    (error: Error) => error.message === 'the settings could not be saved (EFBIG)',
+  );
+  assert.deepEqual({ primary: snapshot(primary()), mirror: snapshot(mirror()) }, before);
+  assert.equal(snapshot(`${primary()}.tmp`), 'absent');
+  launch();
+  assert.deepEqual(store.readSettings(), PRIMARY_FINE, 'the next launch reads every setting');
+  // At the bound itself the record is written and read back as it stands.
+  const fits = { ...PRIMARY_FINE, audioDeviceId: '' };
+  fits.audioDeviceId = 'm'.repeat(MAX_SETTINGS_FILE_BYTES - serializeSettings(fits).length);
+  store.writeSettings(fits);
+  launch();
+  assert.deepEqual(store.readSettings(), fits);
+  assert.equal(store.getSettingsRecovery().status, 'ok');
 });

@@ -130,11 +130,14 @@ export class SettingsFiles {
   }
 
   writeSettings(record: AppSettings): void {
+    const payload = serializeSettings(record);
+    // A file the read would take for damaged loses every setting at the next launch: such a
+    // change is refused, in memory as on disk, and the files keep the record they hold.
+    if (Buffer.byteLength(payload, 'utf8') > MAX_SETTINGS_FILE_BYTES) throw new SettingsWriteError('EFBIG');
     if (this.readOnlyState) {
       this.readOnlyState = structuredClone(record);
       return;
     }
-    const payload = serializeSettings(record);
     const options = { platform: this.platform };
     try {
       fs.mkdirSync(this.dataDir, { recursive: true });
@@ -266,12 +269,20 @@ export class SettingsFiles {
     // The mirror is looked at before anything moves: it may hold the only good copy.
     const backup = this.readBackupState();
     if (backup.kind === 'unreadable') return this.enterReadOnly(this.salvage([primaryText]));
+    const first = !this.reported;
     const quarantinedAt = this.quarantineOnce(this.filePath(SETTINGS_FILENAME));
     switch (backup.kind) {
       case 'absent':
         return this.rebuild(this.salvage([primaryText]), { status: 'salvaged', quarantinedAt });
-      case 'damaged':
+      case 'damaged': {
+        // The rebuilt record is written to both files: the damaged mirror goes aside too, under
+        // the next numbered name, or its bytes would be in no file afterwards.
+        if (first) {
+          const backupAt = quarantineDamagedFile(this.filePath(BACKUP_FILENAME));
+          if (backupAt !== '') log.warn(`the damaged settings backup was set aside: ${backupAt}`);
+        }
         return this.rebuild(this.salvage([primaryText, backup.text]), { status: 'salvaged', quarantinedAt });
+      }
       case 'ok':
         return this.rebuild(
           { ...backup.record, onboardingComplete: true },
