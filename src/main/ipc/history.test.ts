@@ -177,7 +177,10 @@ test('a file that cannot be set aside is never written over: the rows stay in me
   // its set-aside copy does not: the damaged file can be read but not moved aside.
   const target = 4096 - 1 - HISTORY_FILENAME.length - 4;
   let deep = dir;
-  while (deep.length < target) deep = path.join(deep, 'd'.repeat(Math.min(200, target - deep.length - 1)));
+  // Each step adds a separator and at least one character, so the loop ends for any length
+  // of the temporary folder; it stops at most one character past the target, which still fits.
+  while (deep.length < target)
+    deep = path.join(deep, 'd'.repeat(Math.max(1, Math.min(200, target - deep.length - 1))));
   fs.mkdirSync(deep, { recursive: true });
   const damaged = path.join(deep, HISTORY_FILENAME);
   fs.writeFileSync(damaged, '[{"precious": ');
@@ -266,24 +269,45 @@ test('a clear as the first operation writes an empty list without reading the fi
   assert.deepEqual(main.pushes('history:changed'), [[]]);
 });
 
-test('a failed write keeps the dictated row for its caller, logs, and pushes nothing', async () => {
+test('a change that could not be stored is undone in memory: the list and the file say the same', async () => {
+  controller.record(ok('older'));
+  const shown = main.pushes('history:changed').length;
   // A non-empty directory at the temporary path makes the durable write fail for real.
   fs.mkdirSync(`${file()}.tmp`);
   fs.writeFileSync(path.join(`${file()}.tmp`, 'x'), '');
   assert.doesNotThrow(() => controller.record(ok('precious')));
-  assert.equal(store.readHistory()[0]!.text, 'precious');
-  assert.deepEqual(main.pushes('history:changed'), []);
   assert.ok(warnings.some((w) => w.startsWith('[history] could not store the history: ')));
   assert.ok(!warnings.some((w) => w.includes(dir)), 'no path in the log line');
-  await assert.rejects(host.invoke('history:clear'), (error: Error) => {
-    assert.equal(error.message, 'the history could not be saved (EISDIR)', 'no path reaches the page');
-    return true;
-  });
+  const olderId = store.readHistory()[0]!.id;
+  for (const [channel, arg] of [
+    ['history:clear', undefined],
+    ['history:delete', olderId],
+  ] as const) {
+    await assert.rejects(host.invoke(channel, arg), (error: Error) => {
+      assert.equal(error.message, 'the history could not be saved (EISDIR)', 'no path reaches the page');
+      return true;
+    });
+    assert.deepEqual(
+      store.readHistory().map((e) => e.text),
+      ['older'],
+      `${channel}: the list is as stored, so the user can try again`,
+    );
+  }
+  assert.equal(main.pushes('history:changed').length, shown, 'no failed change is pushed');
   fs.rmSync(`${file()}.tmp`, { recursive: true });
   controller.record(ok('next'));
   assert.deepEqual(
     stored().map((r) => r.text),
-    ['next'],
-    'the next successful write stores the list in memory',
+    ['next', 'older'],
+    'the next write keeps the rows the failed clear did not remove',
   );
+});
+
+test('a clear that failed before the file was ever read leaves the file to be read', async () => {
+  fs.writeFileSync(file(), JSON.stringify([row(1)]));
+  fs.mkdirSync(`${file()}.tmp`);
+  fs.writeFileSync(path.join(`${file()}.tmp`, 'x'), '');
+  await assert.rejects(host.invoke('history:clear'));
+  fs.rmSync(`${file()}.tmp`, { recursive: true });
+  assert.deepEqual(await host.invoke('history:list'), [row(1)]);
 });

@@ -11,7 +11,7 @@ const log = createLogger('history');
 export interface HistoryRecorder {
   /**
    * Adds the row of one dictation. A failed write is logged and never thrown: the dictated
-   * text must still reach the user, and the row stays in memory for the next write to store.
+   * text must still reach the user.
    */
   record(input: HistoryInput): void;
 }

@@ -1,5 +1,6 @@
 // The recent dictations, newest first, in one file. Once loaded, the list in memory is the
-// only source of truth; every change rewrites the whole file durably.
+// only source of truth; every change rewrites the whole file durably, and a change that could
+// not be stored is not kept, so the list shown and the file never part ways.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HistoryEntry } from '../../shared/types.js';
@@ -103,21 +104,26 @@ export class HistoryStore {
     const now = this.now();
     this.counter += 1;
     const row = orderRow({ ...input, id: `${now}-${this.counter}`, createdAt: now });
-    this.entries = [row, ...this.load()].slice(0, MAX_ENTRIES);
-    this.write(this.entries);
-    return copy(this.entries);
+    return this.commit([row, ...this.load()].slice(0, MAX_ENTRIES));
   }
 
   deleteHistoryEntry(id: string): HistoryEntry[] {
-    this.entries = this.load().filter((e) => e.id !== id);
-    this.write(this.entries);
-    return copy(this.entries);
+    return this.commit(this.load().filter((e) => e.id !== id));
   }
 
+  /** Clears without loading the file first. */
   clearHistory(): HistoryEntry[] {
-    this.entries = [];
-    this.write(this.entries);
-    return [];
+    return this.commit([]);
+  }
+
+  /**
+   * The list in memory becomes the new one only once it is stored: a clear that failed on a
+   * full disk must not empty the file at the next dictation's write.
+   */
+  private commit(list: HistoryEntry[]): HistoryEntry[] {
+    this.write(list);
+    this.entries = list;
+    return copy(list);
   }
 
   private get file(): string {
