@@ -350,9 +350,10 @@ test('a flush asked for during an upload joins one follow-up; nothing is sent tw
   const first = c.flush();
   await requestArrived(1);
   c.track('b');
-  const asked = [c.flush(), c.flush()];
+  const second = c.flush();
+  const third = c.flush();
   held[0]!();
-  const [x, y, z] = await Promise.all([first, ...asked]);
+  const [x, y, z] = await Promise.all([first, second, third]);
   assert.equal(x.uploaded, 2, 'the running upload takes what came meanwhile');
   assert.equal(y, z);
   assert.equal(y.uploaded, 0);

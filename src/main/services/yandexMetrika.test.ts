@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, mock, test } from 'node:test';
-import { startScriptedServer, type ScriptedServer } from '../../../tests/fixtures/scriptedServer.js';
-import { createYandexMetrika, hitParams, type MetrikaSettings } from './yandexMetrika.js';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../../tests/fixtures/scriptedServer.js';
+import {
+  createYandexMetrika,
+  hitParams,
+  METRIKA_REQUEST_TIMEOUT_MS,
+  type MetrikaSettings,
+  type Timers,
+} from './yandexMetrika.js';
 
 const MINUTE = 60_000;
 const TOKEN = '3f7c9e21-84ab-4d6f-b0e5-2c1a9d7e6f43';
@@ -31,18 +41,41 @@ const settings = (over: Partial<MetrikaSettings> = {}): MetrikaSettings => ({
   ...over,
 });
 
-/** The service's timers run a hundred times faster: its 10 s limit fires after 100 ms. */
-const fastTimers = {
-  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms / 100),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-};
+/**
+ * The service's timers on the test's clock. A request's limit comes due only once the collector
+ * holds that request without ever answering it, so a slow answer is never taken for a timeout;
+ * any other timer (the pause before the retry) comes due at once. Each moves the clock on.
+ */
+function collectorTimers(): Timers {
+  return {
+    setTimeout(callback, ms) {
+      const timer = { cancelled: false };
+      const due = () => {
+        if (timer.cancelled) return;
+        clock += ms;
+        callback();
+      };
+      if (ms === METRIKA_REQUEST_TIMEOUT_MS) {
+        // Made right before its request, so the next request the collector records is its own.
+        const index = server.requests.length;
+        void server.requestArrived(index + 1).then(() => {
+          if (server.requests[index]?.held) due();
+        });
+      } else setImmediate(due);
+      return timer;
+    },
+    clearTimeout(handle) {
+      (handle as { cancelled: boolean }).cancelled = true;
+    },
+  };
+}
 
 function metrika(over: Partial<MetrikaSettings> = {}, clientId: () => string = () => '1749999999123456789') {
   return createYandexMetrika({
     settings: settings(over),
     getOrCreateMetrikaClientId: clientId,
     now: () => clock,
-    timers: fastTimers,
+    timers: collectorTimers(),
   });
 }
 
@@ -96,36 +129,40 @@ test('a refused pageview is not retried, the goal still goes, and an accepted go
 });
 
 test('only a hit without an answer is sent once more', async () => {
-  const cases: Array<[string, { status?: number; body?: string; delayMs?: number }, object, string, number]> =
+  // The pageview is answered; then the goal's answers, the last one repeating.
+  const cases: Array<[string, ScriptedAnswer, object, string, number, number]> = [
     [
-      [
-        'timed out twice',
-        { delayMs: 1000 },
-        { ok: false, status: 0, body: 'timed out after 10000ms' },
-        '[metrika] g timed out after 10000ms with no answer (retried once)',
-        2,
-      ],
-      [
-        'a 500',
-        { status: 500, body: 'server error' },
-        { ok: false, status: 500, body: 'server error' },
-        '[metrika] g was refused status=500 body=server error',
-        1,
-      ],
-    ];
-  for (const [name, answer, result, line, hits] of cases) {
+      'timed out twice',
+      { hold: true },
+      { ok: false, status: 0, body: 'timed out after 10000ms' },
+      '[metrika] g timed out after 10000ms with no answer (retried once)',
+      2,
+      20_500,
+    ],
+    [
+      'a 500',
+      { status: 500, body: 'server error' },
+      { ok: false, status: 500, body: 'server error' },
+      '[metrika] g was refused status=500 body=server error',
+      1,
+      0,
+    ],
+  ];
+  for (const [name, answer, result, line, hits, elapsedMs] of cases) {
     server.reset();
     lines = [];
-    server.script('/collect', answer);
+    server.script('/collect', { body: 'ok' }, answer);
     const m = metrika();
+    const started = clock;
     assert.deepEqual(await m.sendYandexMetrikaGoal('g'), result, name);
     assert.equal(lines.at(-1), line, name);
     assert.equal(server.requests.filter((r) => r.query.get('t') === 'event').length, hits, name);
+    assert.equal(clock - started, elapsedMs, `${name}: the time the goal took`);
   }
 });
 
 test('a timed-out first attempt followed by an answer counts the answer, marked as retried', async () => {
-  server.script('/collect', { body: 'ok' }, { delayMs: 1000 }, { body: 'ok' });
+  server.script('/collect', { body: 'ok' }, { hold: true }, { body: 'ok' });
   const result = await metrika().sendYandexMetrikaGoal('g');
   assert.deepEqual(result, { ok: true, status: 200, body: 'ok' });
   assert.equal(lines.at(-1), '[metrika] g sent (retried once)');
