@@ -5,10 +5,10 @@ import { SUPPORTED_LOCALES } from './locale.js';
 import { DICTIONARIES, TEXT_KEYS, type TextKey } from './dictionaries.js';
 import { translate } from './translate.js';
 
-test('both dictionaries hold the same 300 keys and no empty text', () => {
+test('both dictionaries hold the same 302 keys and no empty text', () => {
   const en = Object.keys(DICTIONARIES.en);
   const ru = Object.keys(DICTIONARIES.ru);
-  assert.equal(en.length, 300);
+  assert.equal(en.length, 302);
   assert.deepEqual([...ru].sort(), [...en].sort());
   for (const locale of SUPPORTED_LOCALES) {
     for (const [key, text] of Object.entries(DICTIONARIES[locale])) {
@@ -34,8 +34,8 @@ test('keys are dotted paths of two to four camelCase segments in fourteen areas 
     screen: 8,
     onboarding: 29,
     model: 15,
-    history: 10,
-    settings: 48,
+    history: 11,
+    settings: 49,
     library: 13,
     fileTranscribe: 36,
     dev: 46,
@@ -88,8 +88,9 @@ test('each placeholder stands exactly once, only in the texts that callers fill 
     'update.version': ['{version}'],
     'library.slowNotice': ['{model}'],
     'fileTranscribe.result.skipped': ['{count}'],
-    'history.copyEntry': ['{time}'],
-    'history.deleteEntry': ['{time}'],
+    'history.copyEntry': ['{text}', '{time}'],
+    'history.deleteEntry': ['{text}', '{time}'],
+    'history.deleteEmptyEntry': ['{time}'],
     'onboarding.perm.openSettingsFor': ['{permission}'],
   };
   for (const locale of SUPPORTED_LOCALES) {

@@ -1,8 +1,8 @@
-import type { HTMLAttributes } from 'react';
+import type { ComponentProps } from 'react';
 import { classes } from './classes.js';
 
 /** A screen's main region: its parts stacked with even gaps. */
-export function ScreenFrame({ className, children, ...rest }: HTMLAttributes<HTMLElement>) {
+export function ScreenFrame({ className, children, ...rest }: ComponentProps<'main'>) {
   return (
     <main {...rest} className={classes('mm-screen', className)}>
       {children}

@@ -13,3 +13,4 @@ export { classes } from './classes.js';
 export { httpsUrl, mailtoUrl } from './links.js';
 export { createTimedFlag, useTimedFlag, copyText, type Timers } from './copyFeedback.js';
 export { useShown } from './useShown.js';
+export { focusElement, focusLost, focusScreenTitle, useFocusHandOver } from './focus.js';

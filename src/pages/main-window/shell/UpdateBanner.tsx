@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { UpdateStatus } from '../../../shared/types.js';
 import { AnalyticsEvent } from '../../common/analytics/events.js';
 import { pageAnalytics } from '../../common/analytics/pageAnalytics.js';
 import { getBridge } from '../../common/bridge.js';
 import { mirrorWithFirstRead } from '../../common/stores/firstRead.js';
 import { useTranslator } from '../../common/i18n/useTranslator.js';
-import { classes, httpsUrl } from '../kit/index.js';
+import { classes, focusLost, focusScreenTitle, httpsUrl } from '../kit/index.js';
 import { isBannerShown, updateEventProps, updateReporter } from './updateBanner.js';
 
 function UpdateGlyph() {
@@ -35,6 +35,13 @@ export function UpdateBanner() {
   const [status, setStatus] = useState<UpdateStatus | null>(null);
   const [dismissed, setDismissed] = useState(false);
   const shown = isBannerShown(status, dismissed);
+  // The dismiss button goes with the banner: its focus moves on to the title of the screen below.
+  const dismissing = useRef(false);
+  useEffect(() => {
+    if (shown || !dismissing.current) return;
+    dismissing.current = false;
+    if (focusLost()) focusScreenTitle();
+  }, [shown]);
 
   useEffect(() => {
     const bridge = getBridge();
@@ -98,6 +105,7 @@ export function UpdateBanner() {
           data-testid="update-dismiss"
           onClick={() => {
             pageAnalytics.track(AnalyticsEvent.AppUpdateDismissed, updateEventProps(status));
+            dismissing.current = true;
             setDismissed(true);
           }}
         >

@@ -17,9 +17,14 @@ import {
   copyText,
   formatDuration,
   formatSizeMb,
+  useFocusHandOver,
   useTimedFlag,
 } from '../../kit/index.js';
-import { fileTranscriptionStore as store, type DroppedFile } from '../../stores/fileTranscriptionStore.js';
+import {
+  fileTranscriptionStore as store,
+  type DroppedFile,
+  type FileScreenStatus,
+} from '../../stores/fileTranscriptionStore.js';
 import {
   FILE_STAGE_LABEL_KEYS,
   SUPPORTED_FORMATS,
@@ -225,13 +230,26 @@ function RunCard() {
   );
 }
 
+// The control of each status that takes the focus when the one holding it goes or is disabled:
+// the chosen file's Stop, the text it gave, or the way to choose again after a failure.
+const FOCUS_AFTER: Record<FileScreenStatus, string> = {
+  idle: '.mm-file__drop button',
+  running: '.mm-file__progress button',
+  done: '.mm-file__text',
+  failed: '.mm-file__error button',
+};
+
 export function FileTranscribeScreen() {
   const t = useTranslator();
+  const status = store((s) => s.status);
+  const screen = useFocusHandOver<HTMLElement>(status, (part) =>
+    part.querySelector<HTMLElement>(FOCUS_AFTER[status]),
+  );
   useEffect(() => {
     pageAnalytics.track(AnalyticsEvent.FileTranscribeOpened);
   }, []);
   return (
-    <ScreenFrame className="mm-file" data-testid="file-screen">
+    <ScreenFrame className="mm-file" ref={screen} data-testid="file-screen">
       <header className="mm-screen-header">
         <div className="mm-eyebrow">{t('fileTranscribe.eyebrow')}</div>
         <h1>{t('screen.fileTranscribe.title')}</h1>

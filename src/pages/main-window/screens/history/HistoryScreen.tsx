@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { HistoryEntry } from '../../../../shared/types.js';
 import { AnalyticsEvent } from '../../../common/analytics/events.js';
 import { pageAnalytics } from '../../../common/analytics/pageAnalytics.js';
@@ -12,30 +12,31 @@ import {
   ScreenFrame,
   classes,
   copyText,
-  formatDateTime,
+  useFocusHandOver,
   useTimedFlag,
 } from '../../kit/index.js';
 import { historyListStore } from '../../stores/historyListStore.js';
 import { historyMetaLine } from './historyMeta.js';
+import { historyButtonNames, type RowButtonNames } from './historyNames.js';
 import { NoVoiceIcon } from '../../../common/drawings/index.js';
 import { EmptyHistoryIllustration } from '../../illustrations/index.js';
 
-/** The entry's moment, which tells its row's buttons apart for a screen reader; none when unknown. */
-function entryTime(entry: HistoryEntry, locale: string): string | null {
-  return typeof entry.createdAt === 'number' && Number.isFinite(entry.createdAt)
-    ? formatDateTime(entry.createdAt, locale)
-    : null;
-}
-
-function HistoryRow({ entry, onDelete }: { entry: HistoryEntry; onDelete(): void }) {
+function HistoryRow({
+  entry,
+  names,
+  onDelete,
+}: {
+  entry: HistoryEntry;
+  names: RowButtonNames | undefined;
+  onDelete(): void;
+}) {
   const t = useTranslator();
   const locale = appStore((s) => s.locale);
   const models = remoteConfigStore((s) => s.config.models);
   const [copied, markCopied] = useTimedFlag();
-  const time = entryTime(entry, locale);
   // the copied state names itself: the row it belongs to was just pressed
-  const copyName = time !== null && !copied ? t('history.copyEntry').replace('{time}', time) : undefined;
-  const deleteName = time !== null ? t('history.deleteEntry').replace('{time}', time) : undefined;
+  const copyName = copied ? undefined : names?.copy;
+  const deleteName = names?.remove;
 
   const copy = async () => {
     if (await copyText(entry.text)) markCopied();
@@ -81,9 +82,13 @@ function HistoryRow({ entry, onDelete }: { entry: HistoryEntry; onDelete(): void
 
 export function HistoryScreen() {
   const t = useTranslator();
+  const locale = appStore((s) => s.locale);
   const entries = historyListStore((s) => s.entries);
+  const names = useMemo(() => historyButtonNames(entries, locale, t), [entries, locale, t]);
   const list = useRef<HTMLUListElement | null>(null);
   const empty = useRef<HTMLDivElement | null>(null);
+  // "Clear all" goes with the list it cleared: the focus moves on to the empty note.
+  const screen = useFocusHandOver<HTMLElement>(entries.length === 0, () => empty.current);
   // A deleted row takes its focused button with it: the focus goes on to the row after it, or
   // to the list (the empty note once nothing is left) when it was the last one.
   const deleted = useRef<{ id: string; next: string | null } | null>(null);
@@ -118,7 +123,7 @@ export function HistoryScreen() {
   }, []);
 
   return (
-    <ScreenFrame className="mm-history">
+    <ScreenFrame className="mm-history" ref={screen}>
       <header className="mm-screen-header mm-screen-header--row">
         <div>
           <div className="mm-eyebrow">{t('history.eyebrow')}</div>
@@ -147,7 +152,12 @@ export function HistoryScreen() {
       ) : (
         <ul className="mm-history__list" ref={list} tabIndex={-1} aria-labelledby="mm-history-title">
           {entries.map((entry, index) => (
-            <HistoryRow key={entry.id} entry={entry} onDelete={() => remove(index)} />
+            <HistoryRow
+              key={entry.id}
+              entry={entry}
+              names={names.get(entry.id)}
+              onDelete={() => remove(index)}
+            />
           ))}
         </ul>
       )}

@@ -4,7 +4,16 @@ import { useTranslator } from '../../../common/i18n/useTranslator.js';
 import { appStore } from '../../../common/stores/appStore.js';
 import { lookupModelLabel, remoteConfigStore } from '../../../common/stores/remoteConfigStore.js';
 import { settingsStore } from '../../../common/stores/settingsStore.js';
-import { Button, Card, CheckCircleIcon, Chip, ScreenFrame, formatSizeMb, useShown } from '../../kit/index.js';
+import {
+  Button,
+  Card,
+  CheckCircleIcon,
+  Chip,
+  ScreenFrame,
+  formatSizeMb,
+  useFocusHandOver,
+  useShown,
+} from '../../kit/index.js';
 import { DownloadIcon } from '../../illustrations/index.js';
 import {
   DEFAULT_MODEL_ID,
@@ -45,6 +54,10 @@ export function ModelInstallCard() {
 
   const active = (settingId || answeredId) === DEFAULT_MODEL_ID;
   const installed = download.phase === 'installed';
+  const actions = useFocusHandOver<HTMLDivElement>(
+    `${download.phase} ${active}`,
+    (part) => part.querySelector<HTMLElement>('button') ?? part,
+  );
 
   return (
     <Card className="mm-install" data-testid="model-install-card">
@@ -66,7 +79,7 @@ export function ModelInstallCard() {
         <DownloadProgressBlock progress={download.progress} sizeBytes={DEFAULT_MODEL_SIZE_BYTES} />
       )}
       {download.phase === 'error' && <DownloadFailureText error={download.error} />}
-      <div className="mm-install__actions">
+      <div className="mm-install__actions" ref={actions}>
         {(download.phase === 'missing' || download.phase === 'error') && (
           <Button onClick={() => void download.start()} data-testid="model-download">
             {t(download.phase === 'error' ? 'model.action.retry' : 'model.action.download')}

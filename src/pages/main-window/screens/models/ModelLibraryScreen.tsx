@@ -16,6 +16,7 @@ import {
   classes,
   copyText,
   formatSizeMb,
+  useFocusHandOver,
   useShown,
   useTimedFlag,
 } from '../../kit/index.js';
@@ -51,6 +52,11 @@ export function ModelLibraryRow({
   const locale = appStore((s) => s.locale);
   const download = useModelDownload(entry.id);
   const action = rowAction(entry, facts, activeId, download.phase);
+  // Download and Cancel take each other's place; the focus follows to the one shown.
+  const actionPart = useFocusHandOver<HTMLDivElement>(
+    action,
+    (part) => part.querySelector<HTMLElement>('button') ?? part,
+  );
 
   const startDownload = async () => {
     if (await download.start()) onInstalled();
@@ -83,7 +89,7 @@ export function ModelLibraryRow({
           </p>
         )}
       </div>
-      <div className="mm-model-row__action">
+      <div className="mm-model-row__action" ref={actionPart}>
         {action === 'active' && (
           <span className="mm-model-row__active" data-testid="model-active">
             <CheckCircleIcon size={16} />

@@ -14,7 +14,7 @@ import {
   SuccessIllustration,
   WelcomeIllustration,
 } from '../../illustrations/index.js';
-import { Button, CheckCircleIcon, Chip, classes } from '../../kit/index.js';
+import { Button, CheckCircleIcon, Chip, classes, useFocusHandOver } from '../../kit/index.js';
 import { PermissionRow, usePermissionStatus } from '../settings/permissions.js';
 import { OnboardingTestCard } from './OnboardingTestCard.js';
 import {
@@ -61,6 +61,9 @@ export function OnboardingScreen() {
   const shown = shownStepIndex(index, steps);
   const step = steps[shown]!;
   const last = shown === steps.length - 1;
+  // Back leaves the first step without itself: the focus moves on to Continue.
+  const nextButton = useRef<HTMLButtonElement>(null);
+  const footer = useFocusHandOver<HTMLElement>(shown, () => nextButton.current);
 
   useEffect(() => {
     pageAnalytics.track(AnalyticsEvent.OnboardingStarted);
@@ -179,7 +182,7 @@ export function OnboardingScreen() {
           </div>
         )}
       </main>
-      <footer className="mm-onboarding__footer">
+      <footer className="mm-onboarding__footer" ref={footer}>
         <div className="mm-onboarding__footer-side">
           {shown > 0 && (
             <Button
@@ -205,7 +208,7 @@ export function OnboardingScreen() {
               {t('onboarding.skip')}
             </Button>
           )}
-          <Button onClick={next} data-testid="onboarding-next">
+          <Button ref={nextButton} onClick={next} data-testid="onboarding-next">
             {t(last ? 'onboarding.finish' : 'onboarding.continue')}
           </Button>
         </div>

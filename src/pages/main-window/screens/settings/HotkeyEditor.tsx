@@ -85,6 +85,7 @@ export function HotkeyEditor() {
           ref={field}
           className="mm-hotkey__capture"
           role="textbox"
+          aria-label={t('settings.hotkey.captureName')}
           aria-readonly="true"
           aria-invalid={error !== null}
           aria-describedby={error !== null ? 'mm-hotkey-hint mm-hotkey-error' : 'mm-hotkey-hint'}

@@ -27,6 +27,8 @@ import { PermissionRow, usePermissionStatus } from './permissions.js';
 import { supportLinks } from './supportLinks.js';
 import './settings.css';
 
+const REPLAY_INTRO_ID = 'mm-replay-intro';
+
 type OnOff = 'on' | 'off';
 
 function settingChanged(key: string, valueCategory: string, extra: Record<string, boolean> = {}) {
@@ -306,7 +308,13 @@ function PermissionsBlock() {
         </>
       )}
       <div>
-        <Button variant="ghost" onClick={replay} data-testid="settings-replay-onboarding">
+        {/* its id brings the focus back here once the replayed onboarding ends */}
+        <Button
+          variant="ghost"
+          id={REPLAY_INTRO_ID}
+          onClick={replay}
+          data-testid="settings-replay-onboarding"
+        >
           {t('settings.permissions.replayOnboarding')}
         </Button>
       </div>
