@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
@@ -91,4 +92,77 @@ test('a file beyond the bound is not read whole: only its head, marked oversized
   const big = readBoundedText(at('big.json'), 1024);
   assert.equal(big.oversized, true);
   assert.equal(big.text.length, 64 * 1024);
+});
+
+test('each write is flushed to the disk and its file closed before the rename, and the folder is flushed after it', async (t) => {
+  const steps: string[] = [];
+  const target = at('order.json');
+  const temp = `${target}.tmp`;
+  const fds = new Map<number, string>();
+  const named = (fd: number) => fds.get(fd) ?? 'other';
+  // Spies on the real calls: every step still happens on the disk.
+  const openSync = fs.openSync;
+  t.mock.method(fs, 'openSync', (file: fs.PathLike, ...rest: [fs.OpenMode?]) => {
+    const fd = openSync(file, ...rest);
+    fds.set(fd, file === temp ? 'file' : file === dir ? 'folder' : 'other');
+    return fd;
+  });
+  const writeFileSync = fs.writeFileSync;
+  t.mock.method(
+    fs,
+    'writeFileSync',
+    (file: fs.PathOrFileDescriptor, ...rest: [string, fs.WriteFileOptions?]) => {
+      if (typeof file === 'number') steps.push(`write ${named(file)}`);
+      return writeFileSync(file, ...rest);
+    },
+  );
+  const fsyncSync = fs.fsyncSync;
+  t.mock.method(fs, 'fsyncSync', (fd: number) => {
+    steps.push(`flush ${named(fd)}`);
+    return fsyncSync(fd);
+  });
+  const closeSync = fs.closeSync;
+  t.mock.method(fs, 'closeSync', (fd: number) => {
+    steps.push(`close ${named(fd)}`);
+    return closeSync(fd);
+  });
+  const renameSync = fs.renameSync;
+  t.mock.method(fs, 'renameSync', (from: fs.PathLike, to: fs.PathLike) => {
+    steps.push('rename');
+    return renameSync(from, to);
+  });
+  // The non-blocking write's steps are the methods of the handle it opens.
+  const open = fsp.open;
+  t.mock.method(fsp, 'open', async (file: fs.PathLike, flags?: string) => {
+    const handle = await open(file, flags);
+    if (file !== temp) return handle;
+    const { writeFile, sync, close } = handle;
+    t.mock.method(handle, 'writeFile', (...args: Parameters<FileHandle['writeFile']>) => {
+      steps.push('write file');
+      return writeFile.apply(handle, args);
+    });
+    t.mock.method(handle, 'sync', () => {
+      steps.push('flush file');
+      return sync.apply(handle);
+    });
+    t.mock.method(handle, 'close', async () => {
+      await close.apply(handle);
+      // Taken once the close has finished, so a rename that does not wait for it comes first.
+      steps.push('close file');
+    });
+    return handle;
+  });
+  const rename = fsp.rename;
+  t.mock.method(fsp, 'rename', async (from: fs.PathLike, to: fs.PathLike) => {
+    steps.push('rename');
+    return rename(from, to);
+  });
+
+  const order = ['write file', 'flush file', 'close file', 'rename', 'flush folder', 'close folder'];
+  for (const [name, write] of writers) {
+    steps.length = 0;
+    await write(target, name, { platform: 'linux' });
+    assert.deepEqual(steps, order, name);
+    assert.equal(fs.readFileSync(target, 'utf8'), name);
+  }
 });
