@@ -12,12 +12,15 @@ let page: Page;
 
 before(async () => {
   const bundled = await bundleScript(`import { createCuePlayer } from './src/pages/common/hud/cues.ts';
-    globalThis.renderCue = async (name, seconds) => {
+    globalThis.renderCue = async (name, seconds, pauseAt) => {
       const context = new OfflineAudioContext(1, Math.round(${RATE} * seconds), ${RATE});
       let seed = 7;
       const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
       const cues = createCuePlayer(() => context, random);
       cues[name]();
+      // The page's own handlers (a cue's ended handlers among them) run while rendering waits.
+      if (pauseAt !== undefined)
+        void context.suspend(pauseAt).then(() => setTimeout(() => void context.resume(), 10));
       const buffer = await context.startRendering();
       return Array.from(buffer.getChannelData(0));
     };`);
@@ -30,8 +33,12 @@ after(async () => {
   await browser?.close();
 });
 
-const render = async (name: string, seconds = 0.2) =>
-  Float32Array.from((await page.evaluate(`renderCue(${JSON.stringify(name)}, ${seconds})`)) as number[]);
+const render = async (name: string, seconds = 0.2, pauseAt?: number) =>
+  Float32Array.from(
+    (await page.evaluate(
+      `renderCue(${JSON.stringify(name)}, ${seconds}, ${pauseAt === undefined ? 'undefined' : pauseAt})`,
+    )) as number[],
+  );
 
 const at = (ms: number) => Math.round((ms / 1000) * RATE);
 const peak = (s: Float32Array, fromMs: number, toMs: number) =>
@@ -96,5 +103,10 @@ test('the start cue: a filtered noise burst over a 220 to 150 Hz chirp that ends
   const expected = glide(220, 150, 0.12, 40, 110);
   assert.ok(Math.abs(heard - expected) / expected < 0.06, `${heard} Hz against ${expected} Hz`);
   // The burst's noise comes from the random numbers handed in: the same numbers, the same sound.
-  assert.deepEqual(await render('playStartCue'), s);
+  // Only the cue's own 120 ms are compared: after that the filter rings on, far below hearing,
+  // until the page's ended handler disconnects it, whenever the page gets round to it. Here the
+  // page runs its handlers just after the chirp has ended, as a busy machine can make it.
+  const again = await render('playStartCue', 0.2, 0.1213);
+  assert.deepEqual(again.subarray(0, at(120)), s.subarray(0, at(120)));
+  assert.ok(peak(again, 125, 200) < 1e-4, 'the second rendering is silent after 120 ms too');
 });
