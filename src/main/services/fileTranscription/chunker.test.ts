@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdir, open, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { pcmWav, suiteTempDir } from '../../../../tests/engine/fixtures.js';
@@ -295,4 +296,31 @@ test('a piece whose source ends early gets a header that matches the bytes it ho
   const piece = await readFile(piecePath);
   assert.equal(piece.length, 44 + 1000);
   assert.ok(piece.subarray(0, 44).equals(buildWavHeader(1000)));
+});
+
+/** The descriptors this process holds open now. */
+const openDescriptors = (): string[] => readdirSync('/dev/fd');
+
+test('a split holds no descriptor once it has answered, after a failure too', async (t) => {
+  const cases: Array<{ name: string; prepare?: (out: string) => Promise<void>; fails: boolean }> = [
+    { name: 'forty pieces', fails: false },
+    {
+      // A folder where the fourth piece goes: three pieces written, then the split fails.
+      name: 'a piece that cannot be written',
+      prepare: (out) => mkdir(path.join(out, 'chunk-0003.wav'), { recursive: true }),
+      fails: true,
+    },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async () => {
+      const { src, out } = await fresh();
+      await writeFile(src, pcmWav(loudWithGaps(s(4), [])));
+      await c.prepare?.(out);
+      const before = openDescriptors().length;
+      const split = splitWavIntoChunks(src, out, 100);
+      if (c.fails) await assert.rejects(split, { code: 'EISDIR' });
+      else assert.equal((await split).length, 40);
+      assert.equal(openDescriptors().length, before);
+    });
+  }
 });
