@@ -2,7 +2,7 @@
 // browser writes, the bound on what a page may hand over, and its windows on a real display.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -78,6 +78,61 @@ test('a browser that is missing or does not start ends the launch with a clear e
       assert.doesNotMatch(app.output(), /SMOKE_OK|\n\s+at /, 'no start and no stack trace');
     }),
   );
+});
+
+/** A temporary folder whose path is `length` characters long, or a little longer where it cannot be. */
+function tempFolderOfLength(length: number): string {
+  const base = made('mm-');
+  const dir = path.join(base, 't'.repeat(Math.max(1, length - base.length - 1)));
+  mkdirSync(dir);
+  return dir;
+}
+
+test('the app starts whatever the length of the temporary folder', async () => {
+  await Promise.all(
+    [66, 120].map(async (length) => {
+      const tmp = tempFolderOfLength(length);
+      const app = startApp({ MURMURANT_SMOKE: '1', MURMURANT_USER_DATA: made(), TMPDIR: tmp });
+      const code = await app.exited;
+      assert.match(
+        app.output(),
+        /^SMOKE_OK .*window=loaded error=none$/m,
+        `TMPDIR of ${tmp.length}: ${app.output()}`,
+      );
+      assert.equal(code, 0);
+    }),
+  );
+});
+
+test('a browser that ends at its start is quoted', async () => {
+  // The real browser, handed a temporary folder too deep for its socket whatever the app chose.
+  const tooDeep = tempFolderOfLength(120);
+  const wrapper = path.join(made(), 'chromium');
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nTMPDIR='${tooDeep}' exec '${process.env.MURMURANT_CHROMIUM ?? '/usr/bin/chromium'}' "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  const app = startApp({ MURMURANT_SMOKE: '1', MURMURANT_USER_DATA: made(), MURMURANT_CHROMIUM: wrapper });
+  const code = await app.exited;
+  assert.notEqual(code, 0, app.output());
+  assert.match(
+    app.output(),
+    /^\[chromium\] cannot start the browser: the program ended before it answered$/m,
+  );
+  // Its fatal line alone, without the log's prefix or the crash reporter's complaints.
+  const said = app
+    .output()
+    .split('\n')
+    .filter((l) => l.startsWith('[chromium] the browser said: '));
+  assert.deepEqual(
+    said.map((l) => l.replace(/Chromium\.\w+\//, 'Chromium.XXXXXX/')),
+    [
+      `[chromium] the browser said: Socket path too long: ${tooDeep}/org.chromium.Chromium.XXXXXX/SingletonSocket.`,
+    ],
+    app.output(),
+  );
+  assert.doesNotMatch(app.output(), /install Debian's chromium|SMOKE_OK/);
 });
 
 test("a crashed page's dump stays in the run's folder, which goes with the browser; nothing lands in the home folder", async () => {

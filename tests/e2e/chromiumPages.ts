@@ -7,6 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { shortBrowserTemp } from '../../src/main/platform/chromium/hostConfig.js';
 
 // Kept apart from the main process's modules, so page suites load without it.
 export const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -85,23 +86,33 @@ export function servePages(extra: Record<string, { type: string; body: string }>
 /**
  * Debian's Chromium, headless, with `args` after the ones every suite passes. Its crash reports
  * go to a folder of its own, removed when the browser goes: Chromium ignores --user-data-dir
- * and --crash-dumps-dir for them and would otherwise write under ~/.config/chromium.
+ * and --crash-dumps-dir for them and would otherwise write under ~/.config/chromium. Its
+ * temporary files go to a short folder of its own where its socket would not fit under the
+ * temporary folder.
  */
 export async function launchChromium(args: string[] = []): Promise<Browser> {
   const crashDumps = await mkdtemp(path.join(os.tmpdir(), 'murmurant-chromium-dumps-'));
-  const removeDumps = () => rm(crashDumps, { recursive: true, force: true });
+  const shortTemp = shortBrowserTemp();
+  const remove = () =>
+    Promise.all(
+      [crashDumps, shortTemp].map((folder) => folder && rm(folder, { recursive: true, force: true })),
+    );
   try {
     const browser = await chromium.launch({
       executablePath: process.env.MURMURANT_CHROMIUM ?? '/usr/bin/chromium',
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
       args: ['--disable-gpu', '--no-first-run', ...args],
-      env: { ...process.env, BREAKPAD_DUMP_LOCATION: crashDumps },
+      env: {
+        ...process.env,
+        ...(shortTemp ? { TMPDIR: shortTemp } : {}),
+        BREAKPAD_DUMP_LOCATION: crashDumps,
+      },
     });
-    browser.once('disconnected', () => void removeDumps());
+    browser.once('disconnected', () => void remove());
     return browser;
   } catch (error) {
-    await removeDumps();
+    await remove();
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 // Settings of the Chromium host, from the environment: MURMURANT_HOST_CONFIG holds JSON text or
 // the path of a JSON file. Tests use it to script dialog answers, displays and the browser.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Display, Point } from '../types.js';
@@ -84,4 +84,24 @@ export function localeFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const match = /^([a-zA-Z]{2,3})(?:[_-]([a-zA-Z]{2}))?/.exec(raw);
   if (!match || raw === 'C' || raw.startsWith('C.') || raw === 'POSIX') return 'en-US';
   return match[2] ? `${match[1]!.toLowerCase()}-${match[2].toUpperCase()}` : match[1]!.toLowerCase();
+}
+
+// Chromium binds its singleton socket at <TMPDIR>/org.chromium.Chromium.XXXXXX/SingletonSocket and
+// ends at once when that path is longer than a Unix socket's 107 bytes.
+const SOCKET_PATH_MAX_BYTES = 107;
+const SINGLETON_SOCKET_TAIL = '/org.chromium.Chromium.XXXXXX/SingletonSocket';
+
+/**
+ * A fresh folder in /tmp for a browser's temporary files when its socket would not fit under the
+ * temporary folder; null when it fits, or when none can be made (the browser then says why it
+ * cannot start).
+ */
+export function shortBrowserTemp(env: NodeJS.ProcessEnv = process.env): string | null {
+  const current = path.resolve(env.TMPDIR || '/tmp');
+  if (Buffer.byteLength(current + SINGLETON_SOCKET_TAIL) <= SOCKET_PATH_MAX_BYTES) return null;
+  try {
+    return mkdtempSync('/tmp/murmurant-browser-tmp-');
+  } catch {
+    return null;
+  }
 }

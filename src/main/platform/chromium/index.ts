@@ -23,6 +23,7 @@ import {
   findChromium,
   localeFromEnv,
   readHostConfig,
+  shortBrowserTemp,
   userDataDir,
   type ChromiumHostConfig,
 } from './hostConfig.js';
@@ -66,11 +67,17 @@ function readVersion(): string {
 
 /**
  * What the browser writes outside its profile goes to the run's folder too: crash dumps (by
- * default under ~/.config/chromium) and its settings and caches (XDG's folders).
+ * default under ~/.config/chromium) and its settings and caches (XDG's folders). Its temporary
+ * files go to a short folder of their own when its socket would not fit under the temporary folder.
  */
-function browserEnvironment(env: NodeJS.ProcessEnv, runFolder: string): Record<string, string> {
+function browserEnvironment(
+  env: NodeJS.ProcessEnv,
+  runFolder: string,
+  shortTemp: string | null,
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  if (shortTemp) out.TMPDIR = shortTemp;
   out.BREAKPAD_DUMP_LOCATION = path.join(runFolder, 'crash-dumps');
   out.XDG_CONFIG_HOME = path.join(runFolder, 'config');
   out.XDG_CACHE_HOME = path.join(runFolder, 'cache');
@@ -86,13 +93,30 @@ function writeProfile(profile: string): void {
   );
 }
 
-/** The first line of a launch failure, in the words a user can act on. */
-function launchFailure(error: unknown): string {
-  const first = ((error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '').replace(
-    /^browserType\.\w+: /,
-    '',
-  );
-  return /has been closed/.test(first) ? 'the program ended before it answered' : first;
+// A line of Chromium's own log: "[pid:tid:date/time.us:LEVEL:source.cc(:line)] message".
+const CHROMIUM_LOG_LINE = /^\[[^\]]*:(FATAL|ERROR|WARNING|INFO|VERBOSE\d*):([^\]:]*)[^\]]*\]\s*(.*)$/;
+
+/**
+ * A launch failure in the words a user can act on: its first line, and what the browser itself
+ * said as it ended (its fatal lines, else its error lines; the crash reporter's complaints about
+ * a machine without CPU frequency files are left out).
+ */
+function launchFailure(error: unknown): { failure: string; browserSaid: string[] } {
+  const message = error instanceof Error ? error.message : String(error);
+  const first = (message.split('\n')[0] ?? '').replace(/^browserType\.\w+: /, '');
+  const logged: Array<{ level: string; text: string }> = [];
+  const logs = message.split('\nCall log:')[0]!.split('\nBrowser logs:')[1] ?? '';
+  for (const line of logs.split('\n')) {
+    const err = /^\[pid=\d+\]\[err\] (.*)$/.exec(line.trim());
+    const parsed = err ? CHROMIUM_LOG_LINE.exec(err[1]!) : null;
+    if (parsed && !parsed[2]!.includes('crashpad')) logged.push({ level: parsed[1]!, text: parsed[3]! });
+  }
+  const fatal = logged.filter((l) => l.level === 'FATAL');
+  const said = (fatal.length > 0 ? fatal : logged.filter((l) => l.level === 'ERROR')).map((l) => l.text);
+  return {
+    failure: /has been closed/.test(first) ? 'the program ended before it answered' : first,
+    browserSaid: said.slice(0, 3),
+  };
 }
 
 export interface ChromiumHostIo {
@@ -121,6 +145,7 @@ export async function createChromiumPlatform(
   let sharedContext: Promise<BrowserContext> | null = null;
   let pageOpener: PageOpener | null = null;
   let runFolder: string | null = null;
+  let shortTemp: string | null = null;
   let windowIds = 0;
   let lock: InstanceLock | null = null;
   let quitting = false;
@@ -132,10 +157,11 @@ export async function createChromiumPlatform(
   const windowAllClosed = new Emitter<[]>();
   const childGone = new Emitter<[ChildProcessGoneDetails]>();
 
-  // The profile, the dumps and the caches of this run's browser, gone with it.
+  // The profile, the dumps, the caches and the temporary files of this run's browser, gone with it.
   const removeRunFolder = () => {
-    if (runFolder) rmSync(runFolder, { recursive: true, force: true });
+    for (const folder of [runFolder, shortTemp]) if (folder) rmSync(folder, { recursive: true, force: true });
     runFolder = null;
+    shortTemp = null;
     process.off('exit', removeRunFolder);
   };
 
@@ -145,6 +171,7 @@ export async function createChromiumPlatform(
     const sandbox = process.getuid?.() !== 0;
     const folder = mkdtempSync(path.join(env.TMPDIR || os.tmpdir(), 'murmurant-browser-'));
     runFolder = folder;
+    shortTemp = shortBrowserTemp(env);
     process.on('exit', removeRunFolder);
     const profile = path.join(folder, 'profile');
     writeProfile(profile);
@@ -178,7 +205,7 @@ export async function createChromiumPlatform(
       headless,
       chromiumSandbox: sandbox,
       locale,
-      env: browserEnvironment(env, folder),
+      env: browserEnvironment(env, folder, shortTemp),
       // With a display the page fills the window it is in; headless, each window sets its viewport.
       ...(headless ? {} : { viewport: null }),
       // The signals end the app through its own quit, which closes the browser; a second
@@ -268,10 +295,14 @@ export async function createChromiumPlatform(
       try {
         browser = await launchBrowser();
       } catch (error) {
-        console.error(`[chromium] cannot start the browser: ${launchFailure(error)}`);
-        console.error(
-          "[chromium] install Debian's chromium, or set MURMURANT_CHROMIUM to a Chromium program",
-        );
+        const { failure, browserSaid } = launchFailure(error);
+        console.error(`[chromium] cannot start the browser: ${failure}`);
+        for (const line of browserSaid) console.error(`[chromium] the browser said: ${line}`);
+        if (browserSaid.length === 0) {
+          console.error(
+            "[chromium] install Debian's chromium, or set MURMURANT_CHROMIUM to a Chromium program",
+          );
+        }
         await shutdown(1);
       }
     },
