@@ -382,6 +382,8 @@ describe('changing the trigger', () => {
       'Alt+Shift',
       'F12',
       `CommandOrControl+${'X'.repeat(500_000)}`,
+      `${' '.repeat(100_000)}Alt+K `,
+      `Alt+K${'\t'.repeat(60)}`,
     ];
     for (const mode of ['accelerator', 'rightCommand'] as const) {
       const s = setup({ mode });

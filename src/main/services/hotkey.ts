@@ -1,6 +1,6 @@
 // The one global recording trigger: a key combination in the shortcut registry, or on macOS a
 // lone tap of the right Command key seen through the raw input hook. Both end in onTrigger.
-import { isTriggerAccelerator } from '../../shared/accelerator.js';
+import { isTriggerAccelerator, MAX_ACCELERATOR_LENGTH } from '../../shared/accelerator.js';
 import { RECORDING_HOTKEY } from '../../shared/trigger.js';
 import type { HotkeyChangeResult, HotkeyMode, UserSettingsPatch } from '../../shared/types.js';
 import { errorMessage } from '../errors.js';
@@ -103,6 +103,9 @@ export class HotkeyController {
   }
 
   async setHotkey(accelerator: string): Promise<HotkeyChangeResult> {
+    // Measured as sent: a trigger wrapped in any amount of blanks is no trigger a page sends.
+    if (accelerator.length > MAX_ACCELERATOR_LENGTH)
+      return { ok: false, hotkey: this.current, reason: 'empty' };
     const next = accelerator.trim();
     if (next === '') return { ok: false, hotkey: this.current, reason: 'empty' };
     if (isReservedAccelerator(next)) return { ok: false, hotkey: this.current, reason: 'conflict' };
