@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { makeNoisySpeechWav, makeSpeechWav, withTempDir } from '../../../../tests/engine/fixtures.js';
-import { isSilentAudio, isSilentWavFile, measureAudioLevel, reachesSpeech } from './audioLevel.js';
+import { isSilentAudio, isSilentWavFile, measureAudioLevel } from './audioLevel.js';
 
 interface Chunk {
   id: string;
@@ -117,54 +115,4 @@ test('a missing or unreadable file is not silent; a silent file on disk is', asy
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-});
-
-test('a level reaches speech when it is loud enough and rises above its own floor', () => {
-  const wave = (length: number, amplitude: (i: number) => number) =>
-    riff([
-      fmt(),
-      chunk('data', samples(Array.from({ length }, (_, i) => Math.round(amplitude(i) * Math.sin(i / 5.8))))),
-    ]);
-  const cases: Array<[string, Buffer, boolean]> = [
-    ['a steady loud tone', wave(16000, () => 8000), false],
-    [
-      'loud noise',
-      riff([
-        fmt(),
-        chunk('data', samples(Array.from({ length: 16000 }, (_, i) => ((i * 7919) % 16001) - 8000))),
-      ]),
-      false,
-    ],
-    ['a tone that swells by a third', wave(16000, (i) => (i < 8000 ? 6000 : 8000)), false],
-    ['bursts between quiet gaps', wave(16000, (i) => (i % 4000 < 2000 ? 6000 : 30)), true],
-    ['a tone that starts halfway', wave(16000, (i) => (i < 8000 ? 0 : 6000)), true],
-    ['bursts too faint for speech', wave(16000, (i) => (i % 4000 < 2000 ? 120 : 2)), false],
-    ['shorter than one frame', wave(100, () => 6000), false],
-    ['bytes that are no 16-bit WAV', riff([fmt(1, 8), chunk('data', constant(0))]), true],
-  ];
-  for (const [name, bytes, speech] of cases) assert.equal(reachesSpeech(bytes), speech, name);
-});
-
-test('spoken words reach speech, under loud noise too; noises and tones of sox do not', async () => {
-  await withTempDir('speech-level', async (dir) => {
-    const format = ['-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer'];
-    const made = (name: string, ...synth: string[]) => {
-      const file = path.join(dir, `${name}.wav`);
-      execFileSync('sox', ['-R', '-n', ...format, file, 'synth', '10', ...synth]);
-      return file;
-    };
-    const cases: Array<[string, string, boolean]> = [
-      ['clean speech', makeSpeechWav(dir, 'clean', 'Thank you.', 'en'), true],
-      ['speech under loud pink noise', makeNoisySpeechWav(dir, 'Спасибо большое, до свидания.').wav, true],
-      ['loud pink noise', made('loudpink', 'pinknoise', 'vol', '0.3'), false],
-      ['low pink noise', made('lowpink', 'pinknoise', 'vol', '0.02'), false],
-      ['white noise', made('white', 'whitenoise', 'vol', '0.1'), false],
-      ['brown noise', made('brown', 'brownnoise', 'vol', '0.3'), false],
-      ['a 440 Hz tone', made('tone', 'sine', '440', 'vol', '0.3'), false],
-      ['mains hum', made('hum', 'sine', '50', 'vol', '0.2'), false],
-    ];
-    for (const [name, file, speech] of cases) {
-      assert.equal(reachesSpeech(await readFile(file)), speech, name);
-    }
-  });
 });

@@ -1,6 +1,5 @@
 // The silence guard: a recording with no signal never reaches an engine, which would invent
 // sentences for it. Only sample amplitudes are read; a file that cannot be judged is not silent.
-// Beside it, whether a recording's level ever rises as speech does, for the invented-text filter.
 import { readFile } from 'node:fs/promises';
 import { WAV_HEADER_BYTES } from '../../../shared/wav.js';
 
@@ -25,7 +24,7 @@ function readTag(bytes: Uint8Array, offset: number): string {
   return String.fromCharCode(bytes[offset]!, bytes[offset + 1]!, bytes[offset + 2]!, bytes[offset + 3]!);
 }
 
-function findPcm16(bytes: Uint8Array): Pcm16 | null {
+export function findPcm16(bytes: Uint8Array): Pcm16 | null {
   if (bytes.length < MIN_WAV_BYTES) return null;
   if (readTag(bytes, 0) !== 'RIFF' || readTag(bytes, 8) !== 'WAVE') return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -48,44 +47,6 @@ function findPcm16(bytes: Uint8Array): Pcm16 | null {
   }
   if (format !== PCM_FORMAT || bits !== 16 || !data || data.bytes < 2) return null;
   return { offset: data.offset, sampleCount: Math.floor(data.bytes / 2) };
-}
-
-/** 30 ms at 16 kHz: a syllable spans several frames. */
-export const SPEECH_FRAME_SAMPLES = 480;
-/** About -50 dBFS: a recording whose loudest frame stays below it holds no speech. */
-export const SPEECH_FRAME_RMS = 0.003;
-/**
- * About 10 dB: speech rises at least this far above the quietest tenth of its own recording's
- * frames, between words and breaths; steady noise, hum and tones stay within about 6 dB.
- */
-export const SPEECH_RISE = 3;
-
-function frameLevels(bytes: Uint8Array, pcm: Pcm16): number[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const levels: number[] = [];
-  for (let start = 0; start < pcm.sampleCount; start += SPEECH_FRAME_SAMPLES) {
-    const end = Math.min(start + SPEECH_FRAME_SAMPLES, pcm.sampleCount);
-    let sumSquares = 0;
-    for (let i = start; i < end; i++) {
-      const sample = view.getInt16(pcm.offset + i * 2, true) / 32768;
-      sumSquares += sample * sample;
-    }
-    levels.push(Math.sqrt(sumSquares / (end - start)));
-  }
-  return levels;
-}
-
-/**
- * Whether the recording's level ever reaches speech: loud enough, and rising above the
- * recording's own floor. Bytes that cannot be judged count as speech, so no words are lost.
- */
-export function reachesSpeech(bytes: Uint8Array): boolean {
-  const pcm = findPcm16(bytes);
-  if (!pcm) return true;
-  const levels = frameLevels(bytes, pcm).sort((a, b) => a - b);
-  const loudest = levels[levels.length - 1]!;
-  const floor = levels[Math.floor(levels.length / 10)]!;
-  return loudest >= SPEECH_FRAME_RMS && loudest >= floor * SPEECH_RISE;
 }
 
 export function measureAudioLevel(bytes: Uint8Array): AudioLevel | undefined {

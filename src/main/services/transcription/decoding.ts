@@ -4,6 +4,8 @@ import type { EngineFiles } from './engineFiles.js';
 export interface DecodingSettings {
   beamSize: number;
   bestOf: number;
+  /** The first temperature of the fallback; `TEMPERATURE_FALLBACK`'s when absent. */
+  temperature?: string;
 }
 
 export const BASE_MODEL_DECODING: DecodingSettings = Object.freeze({ beamSize: 1, bestOf: 1 });
@@ -16,6 +18,18 @@ export const DEFAULT_DECODING: DecodingSettings = Object.freeze({ beamSize: 5, b
  * engines so that they decode a recording alike wherever the fallback is not needed.
  */
 export const TEMPERATURE_FALLBACK = { temperature: '0', temperatureIncrement: '0.2' } as const;
+
+/** The first temperature of a second decoding that greedy and beam search both looped on. */
+export const RETRY_TEMPERATURE = '0.4';
+
+/**
+ * Another way to decode an answer that came out looping: the beam search where the first pass
+ * was greedy, else sampling from a higher temperature on.
+ */
+export function retryDecoding(first: DecodingSettings): DecodingSettings {
+  if (first.beamSize < DEFAULT_DECODING.beamSize) return { ...DEFAULT_DECODING };
+  return { ...first, temperature: RETRY_TEMPERATURE };
+}
 
 export const ENGINE_TIMEOUT_FACTOR = 6;
 export const ENGINE_TIMEOUT_FLOOR_MS = 300_000;

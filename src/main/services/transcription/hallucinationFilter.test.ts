@@ -54,12 +54,8 @@ const bursts = pcmWav(
 test('an answer made only of the lines the engine writes for audio without speech is no speech', () => {
   type Recording = Uint8Array | undefined;
   const cases: Array<[string, string, Recording, string]> = [
-    // Credits and captions: nothing else is left, whatever the recording.
-    ['channel credit', 'Субтитры и подписывайтесь на канал.', bursts, ''],
-    ['channel credit in another form', 'Подписывайтесь на наш канал!', undefined, ''],
-    ['credit with a nickname', 'Субтитры сделал Fobos', bursts, ''],
+    // Named credits and captions: nothing else is left, whatever the recording.
     ['English credit', 'Subtitles by the Amara.org community', bursts, ''],
-    ['English channel credit', 'Please subscribe to my channel.', bursts, ''],
     ['caption in capitals', 'СПОКОЙНАЯ МУЗЫКА', bursts, ''],
     ['another caption in capitals', ' ТРЕВОЖНАЯ МУЗЫКА', undefined, ''],
     ['applause in capitals', 'АПЛОДИСМЕНТЫ', bursts, ''],
@@ -67,7 +63,13 @@ test('an answer made only of the lines the engine writes for audio without speec
     ['caption in parentheses', '(upbeat music)', bursts, ''],
     ['blank audio mark', '[BLANK_AUDIO]', undefined, ''],
     ['music signs', '♪♪', bursts, ''],
-    ['several such lines', 'СПОКОЙНАЯ МУЗЫКА Субтитры и подписывайтесь на канал.', bursts, ''],
+    ['several such lines', 'СПОКОЙНАЯ МУЗЫКА Субтитры и подписывайтесь на канал.', steadyTone, ''],
+    // Channel and subtitle credits people may say: gone only on a recording without speech.
+    ['channel credit on a steady tone', 'Субтитры и подписывайтесь на канал.', steadyTone, ''],
+    ['channel credit in another form, faint hiss', 'Подписывайтесь на наш канал!', faintHiss, ''],
+    ['credit with a nickname on a steady tone', 'Субтитры сделал Fobos', steadyTone, ''],
+    ['English channel credit on a steady tone', 'Please subscribe to my channel.', steadyTone, ''],
+    ['channel credit said', 'Подписывайтесь на наш канал!', bursts, 'Подписывайтесь на наш канал!'],
     // Words people say too: gone only where the level never reached speech.
     ['lone you on a steady tone', ' you', steadyTone, ''],
     ['thank you on a steady tone', 'Thank you.', steadyTone, ''],
@@ -100,9 +102,51 @@ test('an answer made only of the lines the engine writes for audio without speec
       bursts,
       'Напиши: подписывайтесь на канал завтра',
     ],
-    ['a fixed phrase and a credit', 'Продолжение следует... Субтитры и подписывайтесь на канал.', bursts, ''],
+    [
+      'a fixed phrase and a credit',
+      'Продолжение следует... Субтитры и подписывайтесь на канал.',
+      steadyTone,
+      '',
+    ],
+    [
+      'a fixed phrase and a credit said',
+      'Продолжение следует... Субтитры и подписывайтесь на канал.',
+      bursts,
+      'Субтитры и подписывайтесь на канал.',
+    ],
   ];
   for (const [name, text, recording, expected] of cases) {
     assert.equal(stripHallucinations(text, recording), expected, name);
+  }
+});
+
+test('lines people dictate are kept on a recording with speech; only named credits always go', () => {
+  const cases: Array<[string, string, string]> = [
+    // [answer, on a recording with speech, on one without]
+    ['Like and subscribe.', 'Like and subscribe.', ''],
+    ['Please subscribe to my channel.', 'Please subscribe to my channel.', ''],
+    ['Transcription by Friday.', 'Transcription by Friday.', ''],
+    ['Captions by tomorrow.', 'Captions by tomorrow.', ''],
+    ['Subtitles by Netflix.', 'Subtitles by Netflix.', ''],
+    ['Субтитры сделал Fobos', 'Субтитры сделал Fobos', ''],
+    // The named makers of the engine's training subtitles: nobody dictates them.
+    ['Субтитры сделал DimaTorzok', '', ''],
+    ['Subtitles by the Amara.org community', '', ''],
+    ['Captions by Amara.org', '', ''],
+    ['Субтитры подготовлены сообществом Amara.org', '', ''],
+    // A caption word counts only whole, and a caption in capitals names what it is last.
+    ['SOUNDCLOUD', 'SOUNDCLOUD', 'SOUNDCLOUD'],
+    ['NOISE-CANCELLING', 'NOISE-CANCELLING', 'NOISE-CANCELLING'],
+    ['MUSIC VIDEO', 'MUSIC VIDEO', 'MUSIC VIDEO'],
+    ['SOUND CHECK', 'SOUND CHECK', 'SOUND CHECK'],
+    ['[SOUNDCLOUD]', '[SOUNDCLOUD]', '[SOUNDCLOUD]'],
+    ['SOFT MUSIC', '', ''],
+    ['ТИХАЯ МУЗЫКА', '', ''],
+    ['[laughter]', '', ''],
+    ['(звук мотора)', '', ''],
+  ];
+  for (const [answer, spoken, quiet] of cases) {
+    assert.equal(stripHallucinations(answer, bursts), spoken, `${answer} said`);
+    assert.equal(stripHallucinations(answer, steadyTone), quiet, `${answer} on a steady tone`);
   }
 });

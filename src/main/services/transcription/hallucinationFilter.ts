@@ -1,7 +1,7 @@
 // Removes the fixed phrases the engine invents from its training subtitles when it is fed
 // silence or near-silence, and answers nothing for an answer made only of the lines it writes
 // for audio without speech. Applied by the callers of the facade, never by the facade.
-import { reachesSpeech } from './audioLevel.js';
+import { holdsSpeech } from './speechDetector.js';
 
 export const HALLUCINATION_PHRASES: readonly string[] = [
   'Субтитры создавал DimaTorzok',
@@ -61,19 +61,20 @@ function lineMatcher(body: string): RegExp {
   return new RegExp(`^(?:${body})${LINE_TAIL}`, 'iu');
 }
 
-/** Subtitle and channel credits: no one dictates them. */
-export const CREDIT_LINES: readonly RegExp[] = [
-  '(?:субтитры\\s+и\\s+)?(?:ставьте\\s+лайки?\\s+и\\s+)?подписывайтесь\\s+на\\s+(?:наш\\s+|мой\\s+|этот\\s+)?канал',
-  `субтитры\\s+(?:сделал|создавал|делал|подготовил|подогнал)[аи]?\\s+${NAME}`,
-  `(?:subtitles|captions|transcription)\\s+by\\s+(?:the\\s+)?${NAME}(?:\\s+community)?`,
-  '(?:please\\s+)?(?:like\\s+and\\s+)?subscribe\\s+to\\s+(?:my|our|the)\\s+channel',
-  'please\\s+(?:like\\s+and\\s+)?subscribe|like\\s+and\\s+subscribe',
+/**
+ * The credits of the named subtitle makers of the engine's training material: nobody dictates
+ * them, so they go whatever the recording holds.
+ */
+export const NAMED_CREDIT_LINES: readonly RegExp[] = [
+  '(?:subtitles|captions|transcription)\\s+by\\s+(?:the\\s+)?amara\\.org(?:\\s+community)?',
+  'субтитры\\s+(?:подготовлены|сделаны|созданы)\\s+сообществом\\s+amara\\.org',
 ].map(lineMatcher);
 
 /**
- * What the engine answers for a quiet or steady recording. People say these words too, so
- * they count as no speech only on a recording whose level never reached speech. Longer
- * lines go first: "Thank you" must not take the start of "Thank you for watching".
+ * What the engine answers for a quiet or steady recording. People say these words too ("Thank
+ * you.", "Like and subscribe.", "Captions by tomorrow."), so they count as no speech only on a
+ * recording that holds no speech. Longer lines go first: "Thank you" must not take the start
+ * of "Thank you for watching".
  */
 export const QUIET_LINES: readonly RegExp[] = [
   '(?:thank\\s+you|thanks)\\s+(?:so\\s+much\\s+)?for\\s+watching',
@@ -82,38 +83,33 @@ export const QUIET_LINES: readonly RegExp[] = [
   'take\\s+care',
   "(?:(?:and\\s+)?(?:then\\s+)?(?:we|i)['\u2019]ll\\s+)?see\\s+you\\s+(?:in\\s+the\\s+)?next\\s+(?:time|video|one)",
   'спасибо(?:\\s+большое)?(?:\\s+за\\s+(?:просмотр|внимание))?',
+  '(?:субтитры\\s+и\\s+)?(?:ставьте\\s+лайки?\\s+и\\s+)?подписывайтесь\\s+на\\s+(?:наш\\s+|мой\\s+|этот\\s+)?канал',
+  `субтитры\\s+(?:сделал|создавал|делал|подготовил|подогнал)[аи]?\\s+${NAME}`,
+  `(?:subtitles|captions|transcription)\\s+by\\s+(?:the\\s+)?${NAME}(?:\\s+community)?`,
+  '(?:please\\s+)?(?:like\\s+and\\s+)?subscribe\\s+to\\s+(?:my|our|the)\\s+channel',
+  'please\\s+(?:like\\s+and\\s+)?subscribe|like\\s+and\\s+subscribe',
 ].map(lineMatcher);
 
-/** Word stems of the engine's captions for what is not speech. */
-export const CAPTION_STEMS: readonly string[] = [
-  'музык',
-  'мелоди',
-  'песн',
-  'аплодисмент',
-  'смех',
-  'шум',
-  'тишин',
-  'звук',
-  'music',
-  'applause',
-  'laugh',
-  'noise',
-  'silence',
-  'blank_audio',
-  'sound',
-];
+/**
+ * The words of the engine's captions for what is not speech, each matched as a whole word
+ * ("SOUNDCLOUD" and "NOISE-CANCELLING" hold none); a Russian stem takes its endings.
+ */
+export const CAPTION_WORDS = new RegExp(
+  '^(?:music|applause|laugh(?:s|ter|ing)?|noises?|silence|blank_audio|sounds?|' +
+    '(?:музык|мелоди|песн|аплодисмент|смех|шум|тишин|звук)\\p{L}{0,3})$',
+  'iu',
+);
 
 /** A caption in brackets, parentheses, asterisks or between music signs; or one in capitals. */
 const BRACKETED = new RegExp(
-  `^(?:\\[[^\\]]*\\]|\\([^)]*\\)|\\*[^*]*\\*|\u266a+[^\u266a]*\u266a*)${LINE_TAIL}`,
+  `^(?:\\[([^\\]]*)\\]|\\(([^)]*)\\)|\\*([^*]*)\\*|\u266a+([^\u266a]*)\u266a*)${LINE_TAIL}`,
   'u',
 );
-const IN_CAPITALS = new RegExp(`^(?:[\\p{Lu}-]+\\s+){0,4}[\\p{Lu}_-]+${LINE_TAIL}`, 'u');
+const IN_CAPITALS = new RegExp(`^((?:[\\p{Lu}-]+\\s+){0,4}[\\p{Lu}_-]+)${LINE_TAIL}`, 'u');
 const MUSIC_SIGNS_TO_THE_END = new RegExp(`^\u266a+${LINE_TAIL}$`, 'u');
 
-function isCaption(matched: string): boolean {
-  const lower = matched.toLowerCase();
-  return CAPTION_STEMS.some((stem) => lower.includes(stem));
+function captionWords(caption: string): string[] {
+  return caption.split(/[\s.,!?:;\u2026]+/).filter((w) => w !== '');
 }
 
 /** The length of the line that `rest` starts with, or 0. */
@@ -125,24 +121,31 @@ function leadingLine(matchers: readonly RegExp[], rest: string): number {
   return 0;
 }
 
+/**
+ * A bracketed caption that holds a caption word; a caption in capitals whose last word is one
+ * ("СПОКОЙНАЯ МУЗЫКА", "SOFT MUSIC"), not one that only starts with it ("MUSIC VIDEO").
+ */
 function leadingCaption(rest: string): number {
   if (MUSIC_SIGNS_TO_THE_END.test(rest)) return rest.length;
-  for (const matcher of [BRACKETED, IN_CAPITALS]) {
-    const found = matcher.exec(rest);
-    if (found && isCaption(found[0])) return found[0].length;
+  const bracketed = BRACKETED.exec(rest);
+  if (bracketed) {
+    const inside = bracketed.slice(1).find((group) => group !== undefined) ?? '';
+    if (captionWords(inside).some((w) => CAPTION_WORDS.test(w))) return bracketed[0].length;
   }
+  const capitals = IN_CAPITALS.exec(rest);
+  if (capitals && CAPTION_WORDS.test(captionWords(capitals[1]!).at(-1) ?? '')) return capitals[0].length;
   return 0;
 }
 
 /**
  * Whether a whole answer is made only of the engine's lines for audio without speech; the
- * level is asked only when the answer holds words that people also say.
+ * recording is asked only when the answer holds words that people also say.
  */
-export function isNonSpeechAnswer(text: string, recordingReachedSpeech: () => boolean): boolean {
+export function isNonSpeechAnswer(text: string, recordingHoldsSpeech: () => boolean): boolean {
   let rest = text.trimStart();
   let quietWords = false;
   while (rest !== '') {
-    const line = leadingLine(CREDIT_LINES, rest) || leadingCaption(rest);
+    const line = leadingLine(NAMED_CREDIT_LINES, rest) || leadingCaption(rest);
     if (line > 0) {
       rest = rest.slice(line);
       continue;
@@ -152,18 +155,18 @@ export function isNonSpeechAnswer(text: string, recordingReachedSpeech: () => bo
     quietWords = true;
     rest = rest.slice(quiet);
   }
-  return !quietWords || !recordingReachedSpeech();
+  return !quietWords || !recordingHoldsSpeech();
 }
 
 /**
  * The transcript without the invented phrases; "" when nothing spoken is left. With the
  * recording's bytes, words that the engine also writes for quiet or steady audio ("Thank you.")
- * count as no speech when the recording never reached a speaking level; without them they stay.
+ * count as no speech when the recording holds no speech; without them they stay.
  */
 export function stripHallucinations(text: string, recording?: Uint8Array): string {
   const cleaned = removeInventedPhrases(text);
   // Punctuation alone ("." for a noisy recording) is nothing anyone said.
   if (!/[\p{L}\p{N}]/u.test(cleaned)) return '';
-  const reached = () => recording === undefined || reachesSpeech(recording);
-  return isNonSpeechAnswer(cleaned, reached) ? '' : cleaned;
+  const spoken = () => recording === undefined || holdsSpeech(recording);
+  return isNonSpeechAnswer(cleaned, spoken) ? '' : cleaned;
 }

@@ -85,7 +85,12 @@ async function setup(dir: string, options: { resident?: boolean; mode?: string }
     onWillQuit: () => undefined,
   });
   const wav = path.join(dir, 'speech.wav');
-  await writeFile(wav, pcmWav(Array.from({ length: 16000 }, (_, i) => Math.round(9000 * Math.sin(i / 5)))));
+  // Bursts between near-silent gaps, as words come between pauses: a recording that holds speech.
+  const bursts = (i: number) => (i % 4000 < 2000 ? 9000 : 30);
+  await writeFile(
+    wav,
+    pcmWav(Array.from({ length: 16000 }, (_, i) => Math.round(bursts(i) * Math.sin(i / 5)))),
+  );
   return { wav, model, starts: () => starts };
 }
 

@@ -2,7 +2,11 @@
 // call is refused, never queued. Which engine answered shows only in the result's stamp.
 import type { TranscriptionEngine, TranscriptionResult } from '../../../shared/types.js';
 import { createLogger } from '../../log.js';
-import { isSilentWavFile } from './audioLevel.js';
+import { readFile } from 'node:fs/promises';
+import { isSilentAudio } from './audioLevel.js';
+import { hasLoop, keepLoopsOnce } from './answerLoops.js';
+import { activeDecoding, retryDecoding, type DecodingSettings } from './decoding.js';
+import { holdsSpeech } from './speechDetector.js';
 import { classifyEngineFailure, engineBusyRefusal } from './engineFailure.js';
 import type { EngineFailureCode } from '../../../shared/types.js';
 import { MediaDecoder } from './audioDecode.js';
@@ -106,21 +110,40 @@ export class TranscriptionFacade {
   }
 
   private async runEngine(wavPath: string): Promise<TranscriptionResult> {
-    if (await isSilentWavFile(wavPath)) {
+    // A file that cannot be read or judged goes on to the engines, which report their own failure.
+    const bytes = await readFile(wavPath).catch(() => null);
+    if (bytes && isSilentAudio(bytes)) {
       log.info('skipped: recording carries no audio signal');
       return { text: '', segments: [] };
     }
-    if (this.resident.isWhisperServerUsable()) {
-      const resident = await this.askResidentEngine(wavPath);
-      if (resident) return servedBy(resident, 'resident');
+    // Whatever the engine would write for hum, hiss or a tone is no one's words.
+    if (bytes && !holdsSpeech(bytes)) {
+      log.info('skipped: no speech in the recording');
+      return { text: '', segments: [] };
     }
-    return servedBy(await this.oneShot.transcribeWithWhisperCli(wavPath), 'one_shot');
+    const first = await this.decode(wavPath);
+    if (!hasLoop(first.text)) return first;
+    log.info('the answer repeats itself, decoding it once more');
+    const again = await this.decode(wavPath, retryDecoding(activeDecoding(this.files))).catch(() => first);
+    if (!hasLoop(again.text)) return again;
+    return { ...again, text: keepLoopsOnce(again.text) };
   }
 
-  private async askResidentEngine(wavPath: string): Promise<TranscriptionResult | null> {
+  private async decode(wavPath: string, decoding?: DecodingSettings): Promise<TranscriptionResult> {
+    if (this.resident.isWhisperServerUsable()) {
+      const resident = await this.askResidentEngine(wavPath, decoding);
+      if (resident) return servedBy(resident, 'resident');
+    }
+    return servedBy(await this.oneShot.transcribeWithWhisperCli(wavPath, decoding), 'one_shot');
+  }
+
+  private async askResidentEngine(
+    wavPath: string,
+    decoding?: DecodingSettings,
+  ): Promise<TranscriptionResult | null> {
     const language = this.files.inputs.getResolvedTranscriptionLanguage();
     try {
-      const result = await transcribeViaServer(this.resident, wavPath, language);
+      const result = await transcribeViaServer(this.resident, wavPath, language, decoding);
       if (result) return result;
       // A load still reading the model gives way before the one-shot engine starts.
       this.resident.yieldWhisperServerLoad();

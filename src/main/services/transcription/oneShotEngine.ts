@@ -16,7 +16,13 @@ import {
   type RunningProcess,
   type RunOutcome,
 } from '../../childProcess.js';
-import { activeDecoding, engineTimeoutMs, TEMPERATURE_FALLBACK, threadArgs } from './decoding.js';
+import {
+  activeDecoding,
+  engineTimeoutMs,
+  TEMPERATURE_FALLBACK,
+  threadArgs,
+  type DecodingSettings,
+} from './decoding.js';
 import {
   BROKEN_MODEL_MESSAGE,
   engineError,
@@ -95,7 +101,8 @@ export class OneShotEngine {
     for (const proc of this.runningEngines) proc.kill();
   }
 
-  async transcribeWithWhisperCli(wavPath: string): Promise<TranscriptionResult> {
+  /** `decoding` replaces the active model's settings (a second decoding of a looping answer). */
+  async transcribeWithWhisperCli(wavPath: string, decoding?: DecodingSettings): Promise<TranscriptionResult> {
     const binary = this.files.resolveWhisperPath();
     await this.files.prepareModelsDir();
     const model = this.files.resolveModelPath();
@@ -128,7 +135,7 @@ export class OneShotEngine {
     const base = outputBase();
     const jsonPath = `${base}.json`;
     const language = this.files.inputs.getResolvedTranscriptionLanguage();
-    const decoding = activeDecoding(this.files);
+    const search = decoding ?? activeDecoding(this.files);
     // prettier-ignore
     const args = [
       '-m', engineModel,
@@ -136,9 +143,9 @@ export class OneShotEngine {
       '-l', language,
       '-mc', '0',
       '-sns',
-      '-bs', String(decoding.beamSize),
-      '-bo', String(decoding.bestOf),
-      '-tp', TEMPERATURE_FALLBACK.temperature,
+      '-bs', String(search.beamSize),
+      '-bo', String(search.bestOf),
+      '-tp', search.temperature ?? TEMPERATURE_FALLBACK.temperature,
       '-tpi', TEMPERATURE_FALLBACK.temperatureIncrement,
       ...threadArgs(this.files),
       '-np',

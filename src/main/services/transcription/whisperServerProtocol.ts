@@ -48,7 +48,7 @@ export function inferenceFields(language: string, decoding: DecodingSettings): A
     ['suppress_nst', 'true'],
     ['beam_size', String(decoding.beamSize)],
     ['best_of', String(decoding.bestOf)],
-    ['temperature', TEMPERATURE_FALLBACK.temperature],
+    ['temperature', decoding.temperature ?? TEMPERATURE_FALLBACK.temperature],
     ['temperature_inc', TEMPERATURE_FALLBACK.temperatureIncrement],
     ['no_language_probabilities', 'true'],
   ];
@@ -230,6 +230,7 @@ export async function transcribeViaServer(
   engine: ResidentEngine,
   wavPath: string,
   language: string,
+  decoding?: DecodingSettings,
 ): Promise<TranscriptionResult | null> {
   const { files } = engine;
   const serverPath = files.resolveWhisperServerPath();
@@ -269,7 +270,8 @@ export async function transcribeViaServer(
       return null;
     }
     const audio = await readFile(wavPath);
-    return await runRequest(engine, port, audio, language, activeDecoding(files), serverPath, modelPath);
+    const search = decoding ?? activeDecoding(files);
+    return await runRequest(engine, port, audio, language, search, serverPath, modelPath);
   } catch (error) {
     throw engine.attachDiagnostics(error, serverPath, modelPath);
   }
