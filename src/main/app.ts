@@ -28,7 +28,10 @@ import { createHudWindow } from './windows/hudWindow.js';
 import { createMainWindow, showMainWindow } from './windows/mainWindow.js';
 import { rendererDevUrl } from './windows/pages.js';
 
-/** What the ready sequence builds; none of it exists before, and nothing is replaced after. */
+/**
+ * What the ready sequence builds; none of it exists before, and nothing is replaced after but
+ * an overlay window that was closed.
+ */
 export interface AppState {
   mainWindow: HostWindow | null;
   hudWindow: HostWindow | null;
@@ -123,9 +126,16 @@ export async function createApp(host: Platform, env: NodeJS.ProcessEnv): Promise
       history,
       services: processRecordingServices(services),
       push: (window, key, ...payload) => ipc.pushTo(window, key, ...payload),
+      // Every later dictation needs an overlay; none is made once the app is going away.
+      reopenHud: () => {
+        if (quit.isRequested() || released) return null;
+        const next = createHudWindow(host, devUrl);
+        state.hudWindow = next;
+        return next;
+      },
     });
     state.recording = recording;
-    registerRecordingIpc(ipc, recording, hudWindow);
+    registerRecordingIpc(ipc, recording);
     // Recordings and file-run working folders a killed launch left in the temporary folder.
     void recording.removeLeftoverRecordings();
     void services.fileJob.removeLeftovers();

@@ -71,7 +71,7 @@ function dictationPipeline() {
     now: () => clock.now,
     timers,
   });
-  registerRecordingIpc(ipc, recording, hud);
+  registerRecordingIpc(ipc, recording);
 
   /** One press to start, two seconds, one press to stop, then the overlay hands over the WAV. */
   /** Answers the dictation's result and what it pasted. */

@@ -46,7 +46,7 @@ test('a dictation from the trigger to the pasted text', async () => {
     services,
     push: (window, key, ...payload) => ipc.pushTo(window, key, ...payload),
   });
-  registerRecordingIpc(ipc, recording, hud);
+  registerRecordingIpc(ipc, recording);
   const stored = { hotkey: 'CommandOrControl+Shift+Space', hotkeyMode: 'accelerator' as const };
   const trigger = new HotkeyController(() => recording.notifyHotkeyTriggered(), {
     platform: 'linux',

@@ -3,6 +3,8 @@ import { readdirSync } from 'node:fs';
 import { beforeEach, describe, test } from 'node:test';
 import { createHarness, tinyWav, type Harness } from '../../../tests/fixtures/recordingHarness.js';
 import { deferred } from '../../../tests/fixtures/pipelineFakes.js';
+import { CHANNELS } from '../../shared/channels.js';
+import type { FakeWindow } from '../platform/fake/fakePlatform.js';
 import type { InjectionResult, TranscriptionResult } from '../../shared/types.js';
 import {
   DISMISS_GRAB_MAX_MS,
@@ -13,8 +15,43 @@ import {
   STOP_ANSWER_TIMEOUT_MS,
 } from '../services/recordingRules.js';
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 let h: Harness;
+
+/** The next push of `key` to a window: a test waits for the push itself, not for turns of the loop. */
+function nextPush(window: FakeWindow, key: keyof typeof CHANNELS): Promise<unknown> {
+  return new Promise((resolve) => {
+    const send = window.send;
+    window.send = (channel: string, ...args: unknown[]) => {
+      send.call(window, channel, ...args);
+      if (channel !== CHANNELS[key]) return;
+      window.send = send;
+      resolve(args[0]);
+    };
+  });
+}
+
+/** A facade that holds the recognition until the test answers, and says when it was reached. */
+function heldEngine(harness: Harness) {
+  const engine = deferred<TranscriptionResult>();
+  const reached = deferred<void>();
+  harness.transcribeAnswers.push(() => {
+    reached.resolve();
+    return engine.promise;
+  });
+  return { answer: engine.resolve, reached: reached.promise };
+}
+
+/** A harness that counts the category reads: a press swallowed at once never makes one. */
+function countingCategories(): { harness: Harness; reads: () => number } {
+  let reads = 0;
+  const harness = createHarness({
+    categorizeFrontmostApp: async () => {
+      reads += 1;
+      return 'browser';
+    },
+  });
+  return { harness, reads: () => reads };
+}
 
 beforeEach(() => {
   h = createHarness();
@@ -58,10 +95,14 @@ describe('start and stop', () => {
   });
 
   test('two trigger presses 150 ms apart start one recording and push one signal', async () => {
+    const counted = countingCategories();
+    h = counted.harness;
+    const signal = nextPush(h.main, 'hotkeyTriggered');
     h.controller.notifyHotkeyTriggered();
     h.clock.tick(150);
     h.controller.notifyHotkeyTriggered();
-    await flush();
+    await signal;
+    assert.equal(counted.reads(), 1, 'the second press was swallowed before any signal');
     assert.equal(phase(), 'recording');
     assert.deepEqual(h.pushes(h.main, 'hotkeyTriggered'), [{ app_in_focus_category: 'browser' }]);
     assert.deepEqual(h.pushes(h.main, 'recordingStarted'), ['hotkey']);
@@ -225,7 +266,8 @@ describe('failures', () => {
 
   test('in "error", a throttled press and a null toggle keep the code, the auto-hide and the grab', async () => {
     for (const sticky of [false, true]) {
-      h = createHarness();
+      const counted = countingCategories();
+      h = counted.harness;
       h.controller.toggle('button');
       await h.invokeHud('recordingMicFailure', sticky ? 'mic_busy' : 'mic_start_failed');
       await h.invokeHud('recordingToggle', null);
@@ -236,9 +278,8 @@ describe('failures', () => {
       h.controller.notifyHotkeyTriggered(); // throttled: swallowed
       await h.invokeHud('recordingToggle', null);
       await h.invokeHud('recordingToggle');
-      await flush();
       assert.equal(h.pushes(h.main, 'recordingPhase').length, pushes, `${code}: no phase push`);
-      assert.deepEqual(h.pushes(h.main, 'hotkeyTriggered'), [], `${code}: a swallowed press sends no signal`);
+      assert.equal(counted.reads(), 0, `${code}: a swallowed press sends no signal`);
       assert.equal(h.host.shortcuts.isRegistered('Escape'), sticky, code);
       h.clock.tick(ERROR_HIDE_MS - 101);
       assert.equal(phase(), 'error', code);
@@ -412,17 +453,16 @@ describe('audio for the right run only', () => {
   });
 
   test('a processing that ends after a newer run started leaves that run alone', async () => {
-    const engine = deferred<TranscriptionResult>();
-    h.transcribeAnswers.push(() => engine.promise);
+    const engine = heldEngine(h);
     await startAndStop();
     const answer = h.invokeHud('audioWav', tinyWav());
-    await flush();
+    await engine.reached;
     await h.invokeHud('recordingCancel'); // the page gave up on this run
     h.clock.tick(300);
     h.controller.toggle('button');
     assert.deepEqual([phase(), h.dictationsActive()], ['recording', 1]);
     h.events.length = 0;
-    engine.resolve({ text: 'late words', segments: [] });
+    engine.answer({ text: 'late words', segments: [] });
     const result = (await answer) as {
       ok: boolean;
       text: string;
@@ -472,8 +512,9 @@ describe('other requests', () => {
     assert.equal(h.hud.getBounds().height, 92, 'the compact height');
     await startAndStop();
     const before = h.pushes(h.main, 'recordingPhase').length;
+    const signal = nextPush(h.main, 'hotkeyTriggered');
     h.controller.notifyHotkeyTriggered();
-    await flush();
+    await signal;
     assert.equal(h.pushes(h.main, 'hotkeyTriggered').length, 1);
     assert.equal(h.pushes(h.main, 'recordingPhase').length, before);
     assert.equal(phase(), 'processing');
@@ -576,16 +617,15 @@ describe('the overlay lost during a recording', () => {
 
 describe('a cancel while the text is being recognised', () => {
   test('ends the run: the failure shows, nothing is pasted, the text is kept in the history', async () => {
-    const engine = deferred<TranscriptionResult>();
-    h.transcribeAnswers.push(() => engine.promise);
+    const engine = heldEngine(h);
     await startAndStop();
     const answer = h.invokeHud('audioWav', tinyWav());
-    await flush();
+    await engine.reached;
     await h.invokeHud('recordingCancel');
     assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), { phase: 'error', failureCode: null });
     assert.equal(h.dictationsActive(), 0);
     h.events.length = 0;
-    engine.resolve({ text: 'late words', segments: [] });
+    engine.answer({ text: 'late words', segments: [] });
     const result = (await answer) as { ok: boolean; injection?: InjectionResult };
     assert.deepEqual(h.injected, [], 'nothing pasted');
     assert.deepEqual(
@@ -604,15 +644,148 @@ describe('a cancel while the text is being recognised', () => {
 
   test('once the paste has begun, a cancel changes nothing and the run ends as a success', async () => {
     const paste = deferred<InjectionResult>();
-    h = createHarness({ injectText: () => paste.promise });
+    const pasteBegun = deferred<void>();
+    h = createHarness({
+      injectText: () => {
+        pasteBegun.resolve();
+        return paste.promise;
+      },
+    });
     await startAndStop();
     const answer = h.invokeHud('audioWav', tinyWav());
-    for (let i = 0; i < 5; i++) await flush();
+    // The processing writes the recording to a real file first: the cancel waits for the paste.
+    await pasteBegun.promise;
     await h.invokeHud('recordingCancel');
     assert.equal(phase(), 'processing');
     paste.resolve(h.injection.result);
     const result = (await answer) as { ok: boolean; injection?: InjectionResult };
     assert.deepEqual([result.ok, result.injection?.pasted, phase()], [true, true, 'idle']);
     assert.ok(!h.pushes(h.main, 'recordingPhase').some((u) => (u as { phase: string }).phase === 'error'));
+  });
+});
+
+describe('the overlay window closed', () => {
+  /** The new overlay window's page says it listens. */
+  const newPageListens = () => h.invokeHud('hudReady', 'overlay-2');
+
+  test('idle or recording: a new overlay window takes its place and the next trigger records on it', async () => {
+    for (const during of ['idle', 'recording'] as const) {
+      h = createHarness();
+      const closed = h.hud;
+      if (during === 'recording') {
+        h.controller.notifyHotkeyTriggered();
+        h.clock.tick(1500);
+      }
+      closed.destroy();
+      const reopened = h.hud;
+      assert.notEqual(reopened, closed, `${during}: a new overlay window`);
+      assert.deepEqual([reopened.isDestroyed(), reopened.visible], [false, false], during);
+      assert.deepEqual(
+        h.pushes(h.main, 'recordingPhase').at(-1) ?? null,
+        during === 'recording' ? { phase: 'error', failureCode: 'recording_interrupted' } : null,
+        during,
+      );
+      assert.equal(h.dictationsActive(), 0, during);
+      await newPageListens();
+      h.clock.tick(500);
+      h.controller.notifyHotkeyTriggered();
+      assert.deepEqual(
+        [phase(), reopened.visible, h.pushes(reopened, 'recordStart')],
+        ['recording', true, [{ sampleRate: 16000, channels: 1 }]],
+        `${during}: the start reaches the new page`,
+      );
+      h.clock.tick(1000);
+      h.controller.notifyHotkeyTriggered();
+      assert.deepEqual(h.pushes(reopened, 'recordStop'), [{ playStopCue: true }], during);
+      const result = (await h.invokeHud('audioWav', tinyWav())) as { ok: boolean };
+      assert.deepEqual([result.ok, phase(), h.injected], [true, 'idle', ['hello world']], during);
+    }
+  });
+
+  test('a held failure it showed is dismissed with it: Escape is given back', async () => {
+    await h.failWith('engine_missing');
+    assert.equal(h.host.shortcuts.isRegistered('Escape'), true);
+    h.hud.destroy();
+    assert.deepEqual([phase(), h.host.shortcuts.isRegistered('Escape')], ['idle', false]);
+  });
+
+  test('no new window once none may be made (a quit under way)', () => {
+    h = createHarness({}, 'overlay-1', () => null);
+    const closed = h.hud;
+    closed.destroy();
+    assert.equal(h.hud, closed);
+  });
+});
+
+describe('the time limit of a run that ended early', () => {
+  const endings: Array<{ name: string; end: () => unknown }> = [
+    { name: 'a cancel', end: () => h.host.shortcuts.press('Escape') },
+    { name: 'a crashed overlay', end: () => h.hud.crash() },
+    { name: 'a closed overlay', end: () => h.hud.destroy() },
+  ];
+  for (const { name, end } of endings) {
+    test(`after ${name} it does not stop the next recording`, async () => {
+      h.limits.maxRecordingSeconds = 10;
+      h.controller.notifyHotkeyTriggered();
+      h.clock.tick(2000);
+      await end();
+      await h.invokeHud('hudReady', 'overlay-2');
+      h.clock.tick(1000);
+      h.controller.notifyHotkeyTriggered();
+      assert.equal(phase(), 'recording');
+      // Past the first recording's limit, well inside the new one's.
+      h.clock.tick(8000);
+      assert.deepEqual([phase(), h.pushes(h.hud, 'recordStop')], ['recording', []]);
+      h.clock.tick(2000);
+      assert.equal(phase(), 'processing', 'the new recording keeps its own limit');
+    });
+  }
+});
+
+describe('an overlay page that reloads', () => {
+  test('a trigger in the first moments of the reload is held for the new page, not lost with the old one', async () => {
+    const orders: Array<{ name: string; press: () => void }> = [
+      {
+        name: 'pressed just before the page began to go',
+        press: () => {
+          h.controller.notifyHotkeyTriggered();
+          h.clock.tick(30);
+          h.hud.navigate();
+        },
+      },
+      {
+        name: 'pressed once the page is going',
+        press: () => {
+          h.hud.navigate();
+          h.clock.tick(30);
+          h.controller.notifyHotkeyTriggered();
+        },
+      },
+    ];
+    for (const { name, press } of orders) {
+      h = createHarness();
+      press();
+      const delivered = h.pushes(h.hud, 'recordStart').length;
+      h.clock.tick(60);
+      const shown = await h.invokeHud('hudReady', 'overlay-2');
+      assert.deepEqual(shown, { phase: 'recording', failureCode: null }, name);
+      assert.equal(h.pushes(h.hud, 'recordStart').length, delivered + 1, `${name}: the new page is told`);
+      h.clock.tick(1500);
+      h.controller.notifyHotkeyTriggered();
+      const result = (await h.invokeHud('audioWav', tinyWav())) as { ok: boolean };
+      assert.deepEqual([result.ok, phase(), h.injected], [true, 'idle', ['hello world']], name);
+    }
+  });
+
+  test('a recording under way when the page begins to go ends as interrupted', async () => {
+    h.controller.notifyHotkeyTriggered();
+    h.clock.tick(1500);
+    h.hud.navigate();
+    await h.invokeHud('hudReady', 'overlay-2');
+    assert.deepEqual(h.pushes(h.main, 'recordingPhase').at(-1), {
+      phase: 'error',
+      failureCode: 'recording_interrupted',
+    });
+    assert.equal(h.dictationsActive(), 0);
   });
 });

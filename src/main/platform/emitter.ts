@@ -35,6 +35,7 @@ export abstract class WindowEvents {
   protected readonly closedEvent = new Emitter<[]>();
   protected readonly focusEvent = new Emitter<[]>();
   protected readonly renderGone = new Emitter<[]>();
+  protected readonly startNavigation = new Emitter<[]>();
 
   onDidFinishLoad(listener: () => void): Unsubscribe {
     return this.finishLoad.on(listener);
@@ -53,5 +54,8 @@ export abstract class WindowEvents {
   }
   onRenderProcessGone(listener: () => void): Unsubscribe {
     return this.renderGone.on(listener);
+  }
+  onDidStartNavigation(listener: () => void): Unsubscribe {
+    return this.startNavigation.on(listener);
   }
 }

@@ -143,6 +143,8 @@ export interface HostWindow {
   onFocus(listener: () => void): Unsubscribe;
   /** The page's renderer crashed or was killed; the page is gone until it is loaded again. */
   onRenderProcessGone(listener: () => void): Unsubscribe;
+  /** A new document starts loading in the window (a reload, say): the page shown now is going away. */
+  onDidStartNavigation(listener: () => void): Unsubscribe;
   /** Called for every new-window request of the page; the host denies the request when the handler says so. */
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void;
   /** In-window navigation and redirects: return false to block. */

@@ -68,6 +68,11 @@ export interface RecordingTimers {
 export interface RecordingDeps {
   mainWindow: HostWindow;
   hudWindow: HostWindow;
+  /**
+   * A new overlay window for one that was closed; null when none may be made (a quit under
+   * way). Without it a closed overlay stays gone.
+   */
+  reopenHud?: () => HostWindow | null;
   history: ProcessingServices['history'];
   services: RecordingServices;
   push: PushToWindow;
@@ -84,6 +89,8 @@ interface Run {
   pendingUntil: number;
   /** The overlay page the start went to; null while the start waits for a page that listens. */
   page: string | null;
+  /** When the start reached that page. */
+  deliveredAt: number;
   micFailure: MicFailureCode | null;
   dictationActive: boolean;
   stoppedByTimer: boolean;
@@ -119,7 +126,8 @@ export class RecordingController {
   private readonly liveRecordingFiles = new Set<string>();
   private readonly grabs: RecordingGrabs;
   private readonly mainWindow: HostWindow;
-  private readonly hudWindow: HostWindow;
+  private hudWindow: HostWindow;
+  private readonly reopenHud: (() => HostWindow | null) | null;
   private readonly history: ProcessingServices['history'];
   private readonly services: RecordingServices;
   private readonly push: PushToWindow;
@@ -129,14 +137,19 @@ export class RecordingController {
   constructor(deps: RecordingDeps) {
     this.mainWindow = deps.mainWindow;
     this.hudWindow = deps.hudWindow;
+    this.reopenHud = deps.reopenHud ?? null;
     this.history = deps.history;
     this.services = deps.services;
     this.push = deps.push;
     this.now = deps.now ?? Date.now;
     this.timers = deps.timers ?? realTimers;
     this.grabs = new RecordingGrabs(() => this.services.shortcuts(), this.timers);
-    this.hudWindow.onClosed(() => this.overlayGone('closed'));
-    this.hudWindow.onRenderProcessGone(() => this.overlayGone('crashed'));
+    this.watchHud(this.hudWindow);
+  }
+
+  /** The overlay window now: a closed one is replaced. */
+  overlayWindow(): HostWindow {
+    return this.hudWindow;
   }
 
   setPhaseListener(listener: () => void): void {
@@ -306,6 +319,7 @@ export class RecordingController {
       ceilingMs: recordingCeilingMs(this.services.getLimits()),
       pendingUntil: now + START_PENDING_MS,
       page: null,
+      deliveredAt: 0,
       micFailure: null,
       dictationActive: false,
       stoppedByTimer: false,
@@ -343,6 +357,7 @@ export class RecordingController {
 
   private deliverStart(run: Run): void {
     run.page = this.overlayPage;
+    run.deliveredAt = this.now();
     this.sendToHud('recordStart', { sampleRate: AUDIO_SAMPLE_RATE, channels: AUDIO_CHANNELS });
   }
 
@@ -400,9 +415,55 @@ export class RecordingController {
     this.showFailure('recording_interrupted');
   }
 
+  private watchHud(window: HostWindow): void {
+    window.onClosed(() => {
+      if (window === this.hudWindow) this.overlayClosed();
+    });
+    window.onRenderProcessGone(() => {
+      if (window === this.hudWindow) this.overlayGone('crashed');
+    });
+    window.onDidStartNavigation(() => {
+      if (window === this.hudWindow) this.overlayLeaving();
+    });
+  }
+
   private overlayGone(why: 'closed' | 'crashed'): void {
     this.overlayPage = null;
     this.endRunOfLostOverlay(why);
+  }
+
+  /**
+   * A closed overlay is lost like a crashed one, and the app needs one for every later
+   * dictation: a new window takes its place. A failure it showed is dismissed with it, so no
+   * unseen card keeps Escape grabbed.
+   */
+  private overlayClosed(): void {
+    const showedFailure = this.phase === 'error';
+    this.overlayGone('closed');
+    if (showedFailure) this.dismissFailure();
+    const next = this.reopenHud?.() ?? null;
+    if (!next) return;
+    this.hudWindow = next;
+    this.watchHud(next);
+  }
+
+  /**
+   * The overlay page is going away (a reload): from now on a start waits for the page that
+   * follows. A start the leaving page took only a moment ago has recorded nothing worth
+   * keeping, so it waits for the new page too; a recording under way is lost with its page.
+   */
+  private overlayLeaving(): void {
+    const leaving = this.overlayPage;
+    if (leaving === null) return;
+    this.overlayPage = null;
+    const run = this.run;
+    if (
+      run &&
+      this.phase === 'recording' &&
+      run.page === leaving &&
+      this.now() - run.deliveredAt < START_PENDING_MS
+    )
+      run.page = null;
   }
 
   /** A run whose overlay page is gone never gets its audio. A start still waiting for a page waits on. */

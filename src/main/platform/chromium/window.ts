@@ -96,6 +96,14 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
       this.renderGone.emit();
       this.failLoad.emit({ code: -2, description: 'the page crashed' });
     });
+    // Closed from outside (a window manager's close, the browser's Target.closeTarget): the
+    // window is gone, as a closed toolkit window is. Our own close, a crashed page's
+    // replacement and the browser's shutdown are not that.
+    page.on('close', () => {
+      if (page !== this.page || this.destroyed || this.context?.isClosed()) return;
+      this.host.log(`[window] the ${this.role} window was closed`);
+      this.destroy();
+    });
     // Every load of the main frame, ours or one the page started itself (a reload).
     page.on('load', () => {
       if (page !== this.page || this.destroyed) return;
@@ -153,6 +161,9 @@ export class ChromiumWindow extends WindowEvents implements HostWindow {
         await route.abort('aborted');
         return;
       }
+      // A new document for the window, ours or one the page asked for (a reload): the page
+      // shown now is going away.
+      if (frame === this.page?.mainFrame()) this.startNavigation.emit();
     }
     if (url.startsWith(`${PAGE_ORIGIN}/`)) {
       const served = await readPage(this.host.pagesDir, url);

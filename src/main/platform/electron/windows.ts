@@ -176,6 +176,14 @@ class ElectronWindow implements HostWindow {
     this.contents.on('render-process-gone', handler);
     return () => void this.contents.removeListener('render-process-gone', handler);
   }
+  onDidStartNavigation(listener: () => void): Unsubscribe {
+    // A new document of the window itself; an in-page jump or a frame inside keeps the page.
+    const handler = (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) => {
+      if (details.isMainFrame && !details.isSameDocument) listener();
+    };
+    this.contents.on('did-start-navigation', handler);
+    return () => void this.contents.removeListener('did-start-navigation', handler);
+  }
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void {
     this.contents.setWindowOpenHandler(({ url }) => ({ action: handler(url) }));
   }

@@ -186,6 +186,10 @@ export class FakeWindow extends WindowEvents implements HostWindow {
   crash(): void {
     this.renderGone.emit();
   }
+  /** The page starts loading a new document, as a reload does. */
+  navigate(): void {
+    this.startNavigation.emit();
+  }
   setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void {
     this.openHandler = handler;
   }
