@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { acceleratorFromKeyPress, isTriggerAccelerator, type KeyPress } from './accelerator.js';
+import {
+  acceleratorFromKeyPress,
+  editorModifiers,
+  isTriggerAccelerator,
+  type KeyPress,
+} from './accelerator.js';
 
 type Mods = 'meta' | 'ctrl' | 'alt' | 'shift';
 function press(key: string, mods: Mods[] = [], code?: string): KeyPress {
@@ -131,4 +136,31 @@ test('a trigger is modifiers each named once and one key, or a lone F13 to F24',
   ];
   for (const [accelerator, accepted] of cases)
     assert.equal(isTriggerAccelerator(accelerator), accepted, JSON.stringify(accelerator.slice(0, 40)));
+});
+
+test('the editor writes only its platform’s modifier names, each once, in their order', () => {
+  const all: Mods[] = ['meta', 'ctrl', 'alt', 'shift'];
+  for (const platform of ['darwin', 'win32', 'linux']) {
+    const names = editorModifiers(platform);
+    const seen = new Set<string>();
+    for (let mask = 1; mask < 16; mask++) {
+      const accelerator = acceleratorFromKeyPress(
+        press(
+          'K',
+          all.filter((_, i) => mask & (1 << i)),
+        ),
+        platform,
+      );
+      assert.ok(accelerator !== null, `${platform} ${mask}`);
+      const modifiers = accelerator.split('+').slice(0, -1);
+      assert.deepEqual(
+        modifiers,
+        names.filter((n) => modifiers.includes(n)),
+        `${platform}: ${accelerator}`,
+      );
+      for (const m of modifiers) seen.add(m);
+    }
+    assert.deepEqual([...seen].sort(), [...names].sort(), `${platform}: every name is produced`);
+  }
+  assert.deepEqual(editorModifiers('linux'), ['CommandOrControl', 'Alt', 'Shift']);
 });

@@ -20,6 +20,16 @@ export const ACCELERATOR_MODIFIERS: readonly string[] = [
   'Shift',
 ];
 
+/**
+ * The modifier names the hotkey editor produces on a platform, in the order it writes them: on
+ * macOS Command and Control are separate keys, elsewhere both are "CommandOrControl".
+ */
+export function editorModifiers(platform: string): readonly string[] {
+  return platform === 'darwin'
+    ? ['CommandOrControl', 'Control', 'Alt', 'Shift']
+    : ['CommandOrControl', 'Alt', 'Shift'];
+}
+
 /** Far beyond the longest trigger the rule accepts; a longer text is refused unread. */
 export const MAX_ACCELERATOR_LENGTH = 64;
 
@@ -80,15 +90,14 @@ function keyToken(key: string, code: string | undefined): string | null {
 export function acceleratorFromKeyPress(event: KeyPress, platform: string): string | null {
   const token = keyToken(event.key, event.code);
   if (token === null) return null;
-  const modifiers: string[] = [];
-  if (platform === 'darwin') {
-    if (event.metaKey) modifiers.push('CommandOrControl');
-    if (event.ctrlKey) modifiers.push('Control');
-  } else if (event.metaKey || event.ctrlKey) {
-    modifiers.push('CommandOrControl');
-  }
-  if (event.altKey) modifiers.push('Alt');
-  if (event.shiftKey) modifiers.push('Shift');
+  const mac = platform === 'darwin';
+  const held: Record<string, boolean> = {
+    CommandOrControl: mac ? event.metaKey : event.metaKey || event.ctrlKey,
+    Control: mac && event.ctrlKey,
+    Alt: event.altKey,
+    Shift: event.shiftKey,
+  };
+  const modifiers = editorModifiers(platform).filter((name) => held[name]);
   const accelerator = [...modifiers, token].join('+');
   return isTriggerAccelerator(accelerator) ? accelerator : null;
 }

@@ -102,8 +102,8 @@ test('each write is flushed to the disk and its file closed before the rename, a
   const named = (fd: number) => fds.get(fd) ?? 'other';
   // Spies on the real calls: every step still happens on the disk.
   const openSync = fs.openSync;
-  t.mock.method(fs, 'openSync', (file: fs.PathLike, ...rest: [fs.OpenMode?]) => {
-    const fd = openSync(file, ...rest);
+  t.mock.method(fs, 'openSync', (file: fs.PathLike, flags: fs.OpenMode) => {
+    const fd = openSync(file, flags);
     fds.set(fd, file === temp ? 'file' : file === dir ? 'folder' : 'other');
     return fd;
   });

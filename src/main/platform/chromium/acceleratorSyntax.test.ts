@@ -3,17 +3,26 @@ import { test } from 'node:test';
 import { createDesktop } from './desktop.js';
 import { isAcceptedAccelerator } from './acceleratorSyntax.js';
 
-test('the registry takes the accelerators the desktop toolkit takes, and refuses the rest', () => {
+test('the registry takes the keys the desktop toolkit takes with the modifiers the editor writes here, and refuses the rest', () => {
   const cases: Array<[string, boolean]> = [
     ['CommandOrControl+Shift+Space', true],
     ['Alt+Q', true],
     ['Escape', true],
     ['Space', true],
     ['F24', true],
-    ['Ctrl + Alt + num7', true],
-    ['CmdOrCtrl+Plus', true],
+    ['CommandOrControl + Alt + num7', true],
+    ['CommandOrControl+Plus', true],
     ['Shift+/', true],
-    ['Super+PageDown', true],
+    ['Alt+PageDown', true],
+    // Only the names the hotkey editor writes on Linux, each once.
+    ['Command+K', false],
+    ['CommandOrControl+Control+K', false],
+    ['Control+Shift+K', false],
+    ['Ctrl + Alt + num7', false],
+    ['CmdOrCtrl+Plus', false],
+    ['Super+PageDown', false],
+    ['Shift+Shift+K', false],
+    ['Alt+Shift+Alt+Q', false],
     ['+++', false],
     ['', false],
     ['Shift', false],

@@ -1,20 +1,10 @@
-// What the desktop toolkit's shortcut registry accepts as an accelerator, so the development
-// host refuses the same texts: ASCII only, "+"-separated tokens (blanks around them ignored),
-// modifiers in any number, and at least one known key.
-const MODIFIERS = new Set([
-  'command',
-  'cmd',
-  'control',
-  'ctrl',
-  'commandorcontrol',
-  'cmdorctrl',
-  'alt',
-  'option',
-  'altgr',
-  'shift',
-  'super',
-  'meta',
-]);
+// What the Linux host's shortcut registry accepts as an accelerator: ASCII only, "+"-separated
+// tokens (blanks around them ignored), the modifier names the hotkey editor writes on Linux,
+// each at most once, and at least one key the desktop toolkit knows. A name the editor never
+// writes here ("Command", "Control", "Super") could never be pressed as the user set it.
+import { editorModifiers } from '../../../shared/accelerator.js';
+
+const MODIFIERS: ReadonlySet<string> = new Set(editorModifiers('linux'));
 
 const NAMED_KEYS = new Set([
   'plus',
@@ -66,9 +56,14 @@ function isKey(token: string): boolean {
 export function isAcceptedAccelerator(accelerator: string): boolean {
   if (!/^[\x00-\x7f]*$/.test(accelerator)) return false;
   let keys = 0;
+  const modifiers = new Set<string>();
   for (const raw of accelerator.split('+')) {
     const token = raw.trim();
-    if (MODIFIERS.has(token.toLowerCase())) continue;
+    if (MODIFIERS.has(token)) {
+      if (modifiers.has(token)) return false;
+      modifiers.add(token);
+      continue;
+    }
     // The toolkit lets a later key hide an unknown token; here any unknown token is refused.
     if (!isKey(token)) return false;
     keys += 1;
