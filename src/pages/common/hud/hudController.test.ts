@@ -402,6 +402,42 @@ test('a run stopped or discarded while it waits for the settings never opens the
     await h.audio.clock.advance(2000);
     assert.deepEqual(opened, [], `${end}: nothing opened after the run ended`);
     assert.deepEqual(h.bridge.callsOf('sendWav'), [], end);
+    // The user ended a run that never asked for the microphone: no failure of it is shown or told.
+    assert.equal(h.hud.store.getState().failureCode, null, end);
+    assert.deepEqual(h.bridge.callsOf('reportMicFailure'), [], end);
+    assert.deepEqual(h.bridge.callsOf('cancelRecording'), end === 'stop' ? [[]] : [], end);
+    h.hud.dispose();
+  }
+});
+
+test('a cancel during the hand-over ends the run as the cancel did: the refused WAV brings no card', async () => {
+  const cancels: Array<{ name: string; cancelledHere: boolean; outcome: string }> = [
+    { name: 'a cancel the main process took', cancelledHere: false, outcome: 'transcription_failed' },
+    { name: "the overlay's own Escape", cancelledHere: true, outcome: 'recording_cancelled' },
+  ];
+  for (const { name, cancelledHere, outcome } of cancels) {
+    const h = await makeHarness();
+    let refuse: (error: Error) => void = () => undefined;
+    h.bridge.overrides.sendWav = () => new Promise((_resolve, reject) => (refuse = reject));
+    await h.startRun();
+    h.audio.worklets[0]!.post(new Float32Array(512).fill(0.1));
+    if (cancelledHere) h.hud.cancelFromKey();
+    await h.stopRun();
+    assert.equal(h.bridge.callsOf('sendWav').length, 1, `${name}: the WAV is on its way`);
+    // The main process ends the run at the cancel, then refuses the WAV that comes after it.
+    await h.phase('error');
+    refuse(new Error('no recording is waiting for its audio'));
+    await h.settle();
+    assert.equal(h.hud.store.getState().failureCode, null, `${name}: no card`);
+    assert.deepEqual(h.bridge.callsOf('reportMicFailure'), [], name);
+    assert.deepEqual(h.bridge.callsOf('cancelRecording'), cancelledHere ? [[]] : [], name);
+    const events = h.events();
+    assert.ok(!events.includes('error_log:send_wav_failed'), `${name}: ${events.join(', ')}`);
+    assert.deepEqual(
+      events.filter((e) => e === 'transcription_failed' || e === 'recording_cancelled'),
+      [outcome],
+      `${name}: one outcome`,
+    );
     h.hud.dispose();
   }
 });
@@ -467,11 +503,13 @@ test('a stop routine that fails shows a failure card and tells the main process,
     },
     log: () => undefined,
   });
+  // The run ends with the page's cancel: the test waits for it, not for turns of the loop.
+  const cancelled = new Promise<void>((resolve) => (bridge.overrides.cancelRecording = () => resolve()));
   bridge.emit('onHudPhase', 'recording');
   bridge.emit('onRecordStart', { sampleRate: 16000, channels: 1 });
   bridge.emit('onHudPhase', 'processing');
   bridge.emit('onRecordStop', { playStopCue: true });
-  for (let i = 0; i < 3; i++) await settle();
+  await cancelled;
   bridge.emit('onHudPhase', 'error');
   assert.equal(hud.store.getState().failureCode, 'mic_audio_engine_failed');
   assert.deepEqual(bridge.callsOf('reportMicFailure'), [['mic_audio_engine_failed']]);

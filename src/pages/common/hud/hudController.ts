@@ -132,6 +132,10 @@ export function createHudController(deps: HudDeps): HudController {
   let rememberedMic = '';
   let runMicFailure: MicFailureCode | null = null;
   let runEnd: RunEnd = null;
+  /** The microphone was asked for in this run (not only the settings before it). */
+  let captureBegun = false;
+  /** The user cancelled this run from the overlay itself. */
+  let cancelAsked = false;
   let run = 0;
   let lastPermission: boolean | null = null;
   let ticker: unknown = null;
@@ -210,6 +214,8 @@ export function createHudController(deps: HudDeps): HudController {
     runStartedAt = now();
     runMicFailure = null;
     runEnd = null;
+    captureBegun = false;
+    cancelAsked = false;
     // The meter starts from silence, not from the last level of the previous run.
     set({ elapsedMs: 0, level: 0, cornerIndex: randomCorner(), failureCode: null, actionUnavailable: false });
     reporter.begin();
@@ -217,6 +223,7 @@ export function createHudController(deps: HudDeps): HudController {
     void settingsBeforeOpen().then(() => {
       // A stop or a discard that came first has already settled this run without audio.
       if (disposed || thisRun !== run || runEnd !== null) return;
+      captureBegun = true;
       capture.start(command.sampleRate, rememberedMic).then(
         () => {
           if (capture.contextSampleRate !== null) reportPermission(true, null);
@@ -233,7 +240,7 @@ export function createHudController(deps: HudDeps): HudController {
   const onRecordStop = (command: RecordStopCommand) => {
     runEnd = 'stopped';
     const lengthMs = now() - runStartedAt;
-    stopRoutine(lengthMs).catch((error: unknown) => {
+    stopRoutine(lengthMs, run).catch((error: unknown) => {
       log('[mic] the recording could not be finished', error);
       const name = errorName(error);
       audioError({ message: 'capture_stop_failed', error_name: name });
@@ -254,19 +261,38 @@ export function createHudController(deps: HudDeps): HudController {
     if (currentPhase === 'processing') askCancel();
   };
 
-  const stopRoutine = async (lengthMs: number) => {
+  const stopRoutine = async (lengthMs: number, thisRun: number) => {
     const result = await capture.stop();
     const facts = { sample_rate: result.contextSampleRate, wav_bytes: result.byteLength };
+    // The main process has ended this run without its audio (a cancel during the hand-over, a
+    // newer run): how it ended is already on screen, and the page adds no failure of its own.
+    const endedWithoutAudio = () => thisRun !== run || currentPhase !== 'processing';
+    const dropQuietly = () => {
+      if (cancelAsked) reporter.cancelled('escape', lengthMs);
+      else reporter.lost('send_wav_failed', { audio_ms: lengthMs });
+    };
     if (!result.wav) {
       audioError({ message: 'capture_not_started', ...facts });
       reporter.lost('capture_not_started', { audio_ms: lengthMs });
-      failWithoutWav(runMicFailure ?? MIC_START_FAILED);
+      if (endedWithoutAudio()) return;
+      // Stopped while the start still waited for the settings: the user ended a run before its
+      // microphone was asked for, which is no microphone failure.
+      if (!captureBegun) askCancel();
+      else failWithoutWav(runMicFailure ?? MIC_START_FAILED);
+      return;
+    }
+    if (endedWithoutAudio()) {
+      dropQuietly();
       return;
     }
     let answer;
     try {
       answer = await bridge.sendWav(result.wav);
     } catch (error) {
+      if (endedWithoutAudio()) {
+        dropQuietly();
+        return;
+      }
       log('[mic] the recording could not be handed over', error);
       audioError({ message: 'send_wav_failed', ...facts });
       reporter.lost('send_wav_failed', { audio_ms: lengthMs });
@@ -390,7 +416,9 @@ export function createHudController(deps: HudDeps): HudController {
     retry: () => fireAndForget(() => bridge.toggleRecording('hud_retry')),
     close: () => askCancel(),
     cancelFromKey: () => {
-      if (currentPhase === 'recording') askCancel();
+      if (currentPhase !== 'recording') return;
+      cancelAsked = true;
+      askCancel();
     },
     runAction: async (kind, platform) => {
       if (kind === 'microphoneSettings' || kind === 'accessibilitySettings')
