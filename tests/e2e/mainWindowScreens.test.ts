@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { RU } from '../../src/pages/common/i18n/ru.js';
 import { builtinConfig } from '../../src/shared/builtinConfig.js';
 import { until } from '../fixtures/wait.js';
+import { assertAccessible } from './axe.js';
 import {
   callsOf,
   counted,
@@ -44,8 +45,10 @@ describe('root', () => {
     });
     await waitFor(page, () => typeof (globalThis as any).__answer === 'function', 'the onboarding request');
     assert.equal(await testId(page, 'root-blank').count(), 1);
+    await assertAccessible(page, 'the blank root');
     await page.evaluate(() => (globalThis as any).__answer({ complete: true }));
     await shown(page, 'screen-home');
+    await assertAccessible(page, 'home');
     assert.equal(await textOf(page, 'nav-home'), 'Home');
     assert.equal(await page.title(), 'Мурмурант');
     const events = await trackedEvents(page);
@@ -86,6 +89,7 @@ describe('root', () => {
         fake.overrides.getUpdateStatus = () => ({ updateAvailable: true, latestVersion: '9.0.0', downloadUrl: 'https://example.test/', message: '', forceUpdate: true });`,
     });
     await shown(page, 'root-onboarding');
+    await assertAccessible(page, 'the first launch onboarding');
     assert.equal(await page.locator('nav').count(), 0);
     assert.equal(await testId(page, 'update-banner').count(), 0);
     const opened = (await trackedEvents(page)).filter(([n]) => n === 'app_opened');
@@ -169,6 +173,7 @@ describe('shell', () => {
       updateAvailable: true, latestVersion: '2.0.0', downloadUrl: 'javascript:alert(1)',
       message: '<img src=x onerror="globalThis.__pwned = 1"><b>Faster</b>', forceUpdate: false });`);
     await shown(page, 'update-banner');
+    await assertAccessible(page, 'the update banner');
     assert.equal(await testId(page, 'update-banner').getAttribute('role'), 'status');
     assert.equal(
       await textOf(page, 'update-message'),
@@ -203,6 +208,7 @@ describe('shell', () => {
       forceUpdate: true,
     });
     await shown(page, 'update-banner');
+    await assertAccessible(page, 'the forced update banner');
     assert.equal(await testId(page, 'update-dismiss').count(), 0);
     const updates = (await trackedEvents(page))
       .filter(([n]) => n.startsWith('app_update'))
@@ -225,6 +231,7 @@ describe('shell', () => {
         downloadUrl: 'https://example.test/get', message: ${JSON.stringify(message)}, forceUpdate: false });`,
     });
     await shown(page, 'update-message');
+    await assertAccessible(page, 'the update banner at 960 px');
     assert.equal(await textOf(page, 'update-message'), message);
     const look = await testId(page, 'update-message').evaluate((el) => {
       const lineHeight = parseFloat((globalThis as any).getComputedStyle(el).lineHeight);
@@ -319,10 +326,12 @@ describe('home', () => {
 
     await emit(page, 'onRecordingPhase', { phase: 'recording', failureCode: null });
     await hasText(page, 'home-toggle', 'Stop recording');
+    await assertAccessible(page, 'home while recording');
     assert.equal(await testId(page, 'home-toggle').isEnabled(), true);
     await emit(page, 'onRecordingPhase', { phase: 'processing', failureCode: null });
     await until(() => testId(page, 'home-toggle').isDisabled(), 'the button disabled while processing');
     assert.equal(await textOf(page, 'home-status'), 'Transcribing');
+    await assertAccessible(page, 'home while processing');
     await emit(page, 'onTranscription', { text: 'Dictated in our own window', segments: [] });
     await emit(page, 'onRecordingPhase', { phase: 'idle', failureCode: null });
     await hasText(page, 'home-last', 'Dictated in our own window');
@@ -332,14 +341,17 @@ describe('home', () => {
     await emit(page, 'onRecordingPhase', { phase: 'error', failureCode: 'mic_access_denied' });
     await hasText(page, 'home-status', 'No access to the microphone');
     assert.equal(await textOf(page, 'home-chip-status'), 'No access to the microphone');
+    await assertAccessible(page, 'home after a failure');
   });
 
   test('on macOS a denied accessibility shows the warning; a pane that does not open leaves the manual text', async () => {
     const page = await openShell(`fake.systemInfo.platform = 'darwin';
       fake.overrides.getPermissionStatus = () => ({ microphone: 'granted', accessibility: 'denied', inputMonitoring: 'granted', platform: 'darwin' });`);
     await shown(page, 'home-accessibility-warning');
+    await assertAccessible(page, 'the accessibility warning');
     await testId(page, 'home-accessibility-open').click();
     await gone(page, 'home-accessibility-open');
+    await assertAccessible(page, 'the accessibility warning without its button');
     assert.match((await textOf(page, 'home-accessibility-warning')) ?? '', /The settings did not open/);
     assert.deepEqual(await callsOf(page, 'openPermissionSettings'), [['accessibility']]);
     await emit(page, 'onPermissionStatusChanged', {
@@ -424,6 +436,7 @@ describe('history', () => {
       fake.overrides.deleteHistoryEntry = (id) => ${HISTORY}.filter((e) => e.id !== id);`);
     await testId(page, 'nav-history').click();
     await counted(page, 'history-row', 3);
+    await assertAccessible(page, 'history');
     const metas = await testId(page, 'history-meta').allTextContents();
     assert.ok(metas[0]!.endsWith(` · 0:04 · RU · ${BASE_LABEL}`), metas[0]);
     assert.match(metas[2]!, /^[^·]+ · unknown model$/);
@@ -461,6 +474,7 @@ describe('history', () => {
 
     await testId(page, 'history-clear').click();
     await shown(page, 'history-empty');
+    await assertAccessible(page, 'the empty history');
     assert.equal(await testId(page, 'history-clear').count(), 0);
     const names = (await trackedEvents(page)).map(([n]) => n);
     assert.deepEqual(
@@ -469,12 +483,23 @@ describe('history', () => {
     );
   });
 
-  test('each row names its copy and delete by its time, and a delete hands the focus on', async () => {
-    const names: Array<[locale: string, copy: string, remove: string]> = [
-      ['en', 'Copy the text from ', 'Delete the entry from '],
-      ['ru', 'Копировать текст от ', 'Удалить запись от '],
+  test('each row names its copy and delete by its words and time, and a delete hands the focus on', async () => {
+    type Name = (words: string, time: string) => string;
+    const names: Array<[locale: string, copy: Name, remove: Name, removeEmpty: string]> = [
+      [
+        'en',
+        (w, t) => `Copy “${w}” from ${t}`,
+        (w, t) => `Delete “${w}” from ${t}`,
+        'Delete the entry with no voice from ',
+      ],
+      [
+        'ru',
+        (w, t) => `Копировать «${w}» от ${t}`,
+        (w, t) => `Удалить «${w}» от ${t}`,
+        'Удалить запись без голоса от ',
+      ],
     ];
-    for (const [locale, copy, remove] of names) {
+    for (const [locale, copy, remove, removeEmpty] of names) {
       const page = await openShell(`fake.locale = '${locale}';
         let rows = ${HISTORY};
         fake.overrides.getHistory = () => rows;
@@ -483,14 +508,21 @@ describe('history', () => {
       await counted(page, 'history-row', 3);
       const times = (await testId(page, 'history-meta').allTextContents()).map((m) => m.split(' · ')[0]);
       const row = (id: string) => page.locator(`[data-entry-id="${id}"]`);
-      assert.equal(await row('a').getByTestId('history-copy').getAttribute('aria-label'), copy + times[0]);
+      assert.equal(
+        await row('a').getByTestId('history-copy').getAttribute('aria-label'),
+        copy('First words', times[0]!),
+      );
       assert.equal(
         await row('a').getByTestId('history-delete').getAttribute('aria-label'),
-        remove + times[0],
+        remove('First words', times[0]!),
+      );
+      assert.equal(
+        await row('b').getByTestId('history-delete').getAttribute('aria-label'),
+        removeEmpty + times[1],
       );
       assert.equal(
         await row('c').getByTestId('history-delete').getAttribute('aria-label'),
-        remove + times[2],
+        remove('Hand edited', times[2]!),
       );
 
       const focused = () =>
@@ -510,6 +542,61 @@ describe('history', () => {
       await until(async () => (await focused()) === 'UL', `${locale}: the list takes it after the last row`);
       await deleteFromKeyboard('b', 0);
       await until(async () => (await focused()) === 'history-empty', `${locale}: the empty note at the end`);
+      await page.context().close();
+    }
+  });
+
+  test('rows of one minute, even with the same words, give every button its own name', async () => {
+    const at = new Date(2026, 11, 30, 10, 40, 5).getTime();
+    const rows = JSON.stringify([
+      {
+        id: 'a',
+        text: 'Yes.',
+        createdAt: at + 30_000,
+        durationMs: 900,
+        language: 'en',
+        modelId: 'base',
+        empty: false,
+      },
+      {
+        id: 'b',
+        text: 'Yes.',
+        createdAt: at,
+        durationMs: 900,
+        language: 'en',
+        modelId: 'base',
+        empty: false,
+      },
+      {
+        id: 'c',
+        text: 'Call the dentist',
+        createdAt: at,
+        durationMs: 900,
+        language: 'en',
+        modelId: 'base',
+        empty: false,
+      },
+      { id: 'd', text: '', createdAt: at, durationMs: 900, language: 'en', modelId: 'base', empty: true },
+      { id: 'e', text: '', createdAt: at, durationMs: 900, language: 'en', modelId: 'base', empty: true },
+    ]);
+    for (const locale of ['en', 'ru']) {
+      const page = await openShell(`fake.locale = '${locale}'; fake.overrides.getHistory = () => ${rows};`);
+      await testId(page, 'nav-history').click();
+      await counted(page, 'history-row', 5);
+      // every row's meta line reads the same minute
+      assert.equal(
+        new Set((await testId(page, 'history-meta').allTextContents()).map((m) => m.split(' · ')[0])).size,
+        1,
+      );
+      const labels = await page
+        .locator('[data-testid="history-copy"], [data-testid="history-delete"]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+      assert.equal(labels.length, 8, locale);
+      assert.ok(
+        labels.every((l) => typeof l === 'string' && l !== ''),
+        locale,
+      );
+      assert.equal(new Set(labels).size, labels.length, `${locale}: ${labels.join(' | ')}`);
       await page.context().close();
     }
   });
@@ -546,12 +633,62 @@ describe('history', () => {
   });
 });
 
+describe('focus', () => {
+  // What holds the focus: its test id, else its tag and text; "BODY" when nothing does.
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = (globalThis as any).document.activeElement;
+      return (
+        el?.getAttribute('data-testid') ??
+        `${el?.tagName} ${el?.tagName === 'BODY' ? '' : el?.textContent}`.trim()
+      );
+    });
+  const pressOn = async (page: Page, id: string) => {
+    await testId(page, id).focus();
+    await page.keyboard.press('Enter');
+  };
+
+  test('"Clear all" hands the focus to the empty note, in both languages', async () => {
+    for (const locale of ['en', 'ru']) {
+      const page = await openShell(
+        `fake.locale = '${locale}'; fake.overrides.getHistory = () => ${HISTORY};`,
+      );
+      await testId(page, 'nav-history').click();
+      await counted(page, 'history-row', 3);
+      await pressOn(page, 'history-clear');
+      await shown(page, 'history-empty');
+      await until(async () => (await focused(page)) === 'history-empty', `${locale}: the empty note focused`);
+      await page.context().close();
+    }
+  });
+
+  test('a dismissed update banner hands the focus to the title of the screen below', async () => {
+    const cases: Array<[locale: string, screen: string, title: string]> = [
+      ['en', 'home', 'H1 Home'],
+      ['ru', 'history', 'H1 История'],
+    ];
+    for (const [locale, screen, title] of cases) {
+      const page = await openShell(`fake.locale = '${locale}';
+        fake.overrides.getUpdateStatus = () => ({ updateAvailable: true, latestVersion: '2.0.0',
+          downloadUrl: 'https://example.test/get', message: '', forceUpdate: false });`);
+      await testId(page, `nav-${screen}`).click();
+      await shown(page, `screen-${screen}`);
+      await shown(page, 'update-dismiss');
+      await pressOn(page, 'update-dismiss');
+      await gone(page, 'update-banner');
+      await until(async () => (await focused(page)) === title, `${locale}: the screen title focused`);
+      await page.context().close();
+    }
+  });
+});
+
 describe('developer menu', () => {
   test('offered only when the main process says so; its switches drive the other screens', async () => {
     const page = await openShell(`fake.systemInfo.devMenuEnabled = true;`);
     await shown(page, 'nav-dev-group');
     await testId(page, 'nav-devMenu').click();
     await shown(page, 'screen-devMenu');
+    await assertAccessible(page, 'the developer menu');
 
     await testId(page, 'dev-seed-history').click();
     assert.equal(await textOf(page, 'dev-state-history'), '3');
@@ -573,6 +710,7 @@ describe('developer menu', () => {
     assert.equal(await page.locator('nav [aria-current="page"]').count(), 0);
     // the overlay's own view, idle here: it asks the overlay window for its compact height only
     await shown(page, 'hud-hint');
+    await assertAccessible(page, 'the overlay view in the main window');
     await until(async () => (await callsOf(page, 'setHudHeight')).length > 0, 'the height request');
     assert.ok((await callsOf(page, 'setHudHeight')).every(([h]) => h === null));
 

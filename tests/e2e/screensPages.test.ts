@@ -3,7 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { RU } from '../../src/pages/common/i18n/ru.js';
 import { builtinConfig } from '../../src/shared/builtinConfig.js';
+import { until } from '../fixtures/wait.js';
 import {
   callsOf,
   emit,
@@ -17,6 +19,7 @@ import {
   trackedEvents,
   waitFor,
 } from './mainWindowHarness.js';
+import { assertAccessible } from './axe.js';
 
 const harness = harnessForFile();
 
@@ -32,6 +35,18 @@ async function openScreen(screen: string, setup = ''): Promise<Page> {
 }
 
 const eventNames = async (page: Page) => (await trackedEvents(page)).map(([n]) => n);
+
+// What holds the focus: its test id, else its tag and text; "BODY" when nothing does.
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = (globalThis as any).document.activeElement;
+    return (
+      el?.getAttribute('data-testid') ??
+      `${el?.tagName} ${el?.tagName === 'BODY' ? '' : el?.textContent}`.trim()
+    );
+  });
+const focusMovesTo = (page: Page, what: string, why: string) =>
+  until(async () => (await focused(page)) === what, `${why}: the focus on ${what}`);
 
 describe('model library', () => {
   test('a download shows its progress, and when it ends on another screen the model is made active', async () => {
@@ -55,6 +70,7 @@ describe('model library', () => {
       percent: 32.3,
     });
     await hasText(page, 'download-percent', '32%');
+    await assertAccessible(page, 'the model library with a download running');
     assert.equal(await textOf(page, 'download-bytes'), '500 MB / 1,549 MB');
     assert.equal(await page.locator('[role="progressbar"]').getAttribute('aria-valuenow'), '32');
     assert.equal(await turbo.locator('[data-testid="model-cancel"]').count(), 1);
@@ -84,6 +100,7 @@ describe('model library', () => {
     await testId(page, 'nav-modelLibrary').click();
     await turbo.locator('[data-testid="model-active"]').waitFor();
     assert.equal(await base.locator('[data-testid="model-activate"]').count(), 1);
+    await assertAccessible(page, 'the model library with the downloaded model active');
   });
 
   test('a chosen model that is not installed is never shown active: its row offers the download', async () => {
@@ -99,6 +116,7 @@ describe('model library', () => {
     await turbo.locator('[data-testid="download-error"]').waitFor();
     assert.match((await textOf(page, 'download-error'))!, /\(download-stalled\)$/);
     assert.equal(await textOf(page, 'model-download'), 'Retry');
+    await assertAccessible(page, 'a failed download');
     const failed = (await trackedEvents(page)).find(([n]) => n === 'model_download_failed');
     assert.equal(failed?.[1].reason, 'download-stalled');
   });
@@ -119,6 +137,7 @@ describe('model library', () => {
       'models-folder-note',
       'The folder could not be opened — copy the path and open it yourself.',
     );
+    await assertAccessible(page, 'the models folder that did not open');
     await testId(page, 'models-folder-copy').click();
     await hasText(page, 'models-folder-copy', 'Path copied');
     assert.equal(await page.evaluate('navigator.clipboard.readText()'), '/models');
@@ -161,6 +180,7 @@ describe('model library', () => {
     await testId(page, 'dev-open-modelInstall').click();
     await shown(page, 'model-install-card');
     assert.equal(await textOf(page, 'model-install-state'), 'Not downloaded');
+    await assertAccessible(page, 'the install card');
     await page.evaluate(() => {
       const fake = (globalThis as any).__fake;
       fake.overrides.downloadModel = () => {
@@ -172,6 +192,7 @@ describe('model library', () => {
     await testId(page, 'model-download').click();
     await hasText(page, 'model-active', 'Active now.');
     assert.equal(await textOf(page, 'model-install-state'), 'Installed');
+    await assertAccessible(page, 'the install card of the active model');
   });
 
   test('the install card of an installed model that is not active offers to make it so', async () => {
@@ -188,9 +209,37 @@ describe('model library', () => {
       (await textOf(page, 'model-install-card')) ?? '',
       /Installed\. A different model is active right now\./,
     );
+    await assertAccessible(page, 'the install card of an inactive model');
     await testId(page, 'model-activate').click();
     await hasText(page, 'model-active', 'Active now.');
     assert.deepEqual(await callsOf(page, 'updateSettings'), [[{ activeModelId: 'large-v3-turbo' }]]);
+  });
+});
+
+describe('the focus after a download control goes', () => {
+  const HELD = `fake.overrides.downloadModel = () => new Promise((r) => (globalThis.__finish = r));
+    fake.overrides.cancelModelDownload = () =>
+      globalThis.__finish({ modelId: 'large-v3-turbo', installed: false, cancelled: true });`;
+
+  test('Download and its Cancel hand the focus to each other, in a library row and on the install card', async () => {
+    for (const where of ['library', 'install card'] as const) {
+      const page = await openHome(harness, `${HELD} fake.systemInfo.devMenuEnabled = true;`);
+      if (where === 'library') {
+        await testId(page, 'nav-modelLibrary').click();
+      } else {
+        await testId(page, 'nav-devMenu').click();
+        await testId(page, 'dev-open-modelInstall').click();
+      }
+      const download = page.locator('[data-testid="model-download"]');
+      await download.waitFor();
+      await download.focus();
+      await page.keyboard.press('Enter');
+      await focusMovesTo(page, 'model-cancel', `${where}, Download`);
+      await page.keyboard.press('Enter');
+      await focusMovesTo(page, 'model-download', `${where}, Cancel`);
+      assert.equal((await callsOf(page, 'cancelModelDownload')).length, 1, where);
+      await page.context().close();
+    }
   });
 });
 
@@ -198,10 +247,13 @@ describe('settings', () => {
   test('the trigger from real key presses: a lone modifier is refused, Control+Shift+K is sent', async () => {
     const page = await openScreen('settings');
     assert.equal(await textOf(page, 'hotkey-current'), 'Ctrl+Shift+Space');
+    await assertAccessible(page, 'settings');
     await testId(page, 'hotkey-change').click();
     await shown(page, 'hotkey-capture');
+    await assertAccessible(page, 'the hotkey capture');
     await page.keyboard.press('Control');
     await hasText(page, 'hotkey-error', 'Add at least one modifier and a key, then press it.');
+    await assertAccessible(page, 'the hotkey capture with its error');
     await page.keyboard.press('Control+Shift+K');
     await hasText(page, 'hotkey-current', 'Ctrl+Shift+K');
     assert.deepEqual(await callsOf(page, 'setHotkey'), [['CommandOrControl+Shift+K']]);
@@ -218,6 +270,7 @@ describe('settings', () => {
     await shown(page, 'hotkey-capture');
     await page.keyboard.press('Alt+J');
     await hasText(page, 'hotkey-error', 'That shortcut is already taken. Try another combination.');
+    await assertAccessible(page, 'the hotkey capture with a conflict');
     assert.deepEqual(await callsOf(page, 'setHotkey'), [['Alt+J']]);
     await page.keyboard.press('Escape');
     await gone(page, 'hotkey-capture');
@@ -233,10 +286,15 @@ describe('settings', () => {
     await page.keyboard.press('Enter');
     await shown(page, 'hotkey-capture');
     assert.equal(await focused(), 'hotkey-capture');
+    // the field is named, and its hint says why its own Cancel is out of the keyboard's reach
+    assert.equal(
+      await page.getByRole('textbox', { name: 'New hotkey' }).getAttribute('data-testid'),
+      'hotkey-capture',
+    );
     const hintId = (await testId(page, 'hotkey-capture').getAttribute('aria-describedby'))?.split(' ')[0];
     assert.equal(
       await page.locator(`#${hintId}`).textContent(),
-      'Tab does not move on from here. Press Esc to leave without a change.',
+      "Tab does not move on from here, so the Cancel button is out of the keyboard's reach. Press Esc to leave without a change.",
     );
     // Tab is taken as a key of the combination: the field keeps the focus
     await page.keyboard.press('Tab');
@@ -265,14 +323,15 @@ describe('settings', () => {
       () => (globalThis as any).document.querySelectorAll('[data-testid="perm-open-settings"]').length === 2,
       'the denied rows',
     );
+    await assertAccessible(page, 'the permissions of a Mac');
     const block = testId(page, 'settings-permissions');
     const names = await block
       .locator('[data-testid="perm-open-settings"], [data-testid="perm-request"]')
       .evaluateAll((els) => els.map((el) => [el.textContent, el.getAttribute('aria-label')]));
     assert.deepEqual(names, [
-      ['Open settings', 'Open Microphone settings'],
-      ['Open settings', 'Open Accessibility settings'],
-      ['Open settings', 'Open Input Monitoring settings'],
+      ['Open settings', 'Open settings for Microphone'],
+      ['Open settings', 'Open settings for Accessibility'],
+      ['Open settings', 'Open settings for Input Monitoring'],
     ]);
   });
 
@@ -317,6 +376,7 @@ describe('settings', () => {
     const modes = page.getByRole('radiogroup', { name: 'Activation' });
     await modes.getByRole('radio', { name: 'Right Command' }).click();
     await shown(page, 'hotkey-right-command');
+    await assertAccessible(page, 'the right Command trigger');
     assert.equal(
       await textOf(page, 'hotkey-right-command'),
       'Tap the right ⌘ Command key to start and stop dictation.',
@@ -342,6 +402,7 @@ describe('settings', () => {
       `fake.models = fake.models.map((m) => ({ ...m, installed: false }));`,
     );
     await hasText(page, 'settings-model-empty', 'No models installed yet.');
+    await assertAccessible(page, 'settings without an installed model');
     assert.equal(await testId(page, 'settings-model').count(), 0);
     await testId(page, 'settings-open-library').click();
     await shown(page, 'screen-modelLibrary');
@@ -362,6 +423,7 @@ describe('settings', () => {
       await select.evaluate((el: any) => el.selectedOptions[0]?.textContent),
       'Chosen microphone (not connected)',
     );
+    await assertAccessible(page, 'a chosen microphone that is not connected');
     await select.selectOption('');
     await waitFor(page, () => (globalThis as any).__fake.settings.audioDeviceId === '', 'the default stored');
     assert.deepEqual(await callsOf(page, 'updateSettings'), [[{ audioDeviceId: '' }]]);
@@ -449,6 +511,7 @@ describe('settings', () => {
       media.removeEventListener = (type, ...rest) => { if (type === 'devicechange') globalThis.__deviceListeners--; return remove(type, ...rest); };`,
     );
     await shown(page, 'settings-device-none');
+    await assertAccessible(page, 'settings without a microphone');
     await page.evaluate(`
       globalThis.__inputs = [{ deviceId: 'usb-1', kind: 'audioinput', label: 'USB microphone', groupId: 'g1' }];
       navigator.mediaDevices.dispatchEvent(new Event('devicechange'));`);
@@ -510,9 +573,50 @@ describe('settings', () => {
 describe('onboarding', () => {
   const FIRST_RUN = `fake.overrides.getOnboardingState = () => ({ complete: false });`;
 
+  test('replaying the intro focuses its title, and at its end the focus is back on the replay button', async () => {
+    const cases: Array<[locale: string, replay: string, title: string]> = [
+      ['en', 'Replay the intro', 'Welcome to Murmurant'],
+      ['ru', 'Пройти знакомство заново', 'Добро пожаловать в Мурмурант'],
+    ];
+    for (const [locale, replay, title] of cases) {
+      const page = await openScreen('settings', `fake.locale = '${locale}';`);
+      await hasText(page, 'settings-replay-onboarding', replay);
+      await testId(page, 'settings-replay-onboarding').focus();
+      await page.keyboard.press('Enter');
+      await shown(page, 'screen-onboarding');
+      await focusMovesTo(page, 'onboarding-title', `${locale}, replay`);
+      assert.equal(await textOf(page, 'onboarding-title'), title);
+      // Continue, Back, Continue and finish, all from the keyboard
+      await testId(page, 'onboarding-next').focus();
+      await page.keyboard.press('Enter');
+      await shown(page, 'onboarding-back');
+      await testId(page, 'onboarding-back').focus();
+      await page.keyboard.press('Enter');
+      await focusMovesTo(page, 'onboarding-next', `${locale}, Back off the first step`);
+      await page.keyboard.press('Enter');
+      await hasText(page, 'onboarding-next', locale === 'en' ? 'Start using' : RU['onboarding.finish']);
+      await page.keyboard.press('Enter');
+      await shown(page, 'screen-settings');
+      await focusMovesTo(page, 'settings-replay-onboarding', `${locale}, the end of the replay`);
+      await page.context().close();
+    }
+  });
+
+  test("a first run's last step hands the focus to the title of home", async () => {
+    const page = await harness.open({ setup: FIRST_RUN });
+    await shown(page, 'screen-onboarding');
+    await testId(page, 'onboarding-next').click();
+    await hasText(page, 'onboarding-next', 'Start using');
+    await testId(page, 'onboarding-next').focus();
+    await page.keyboard.press('Enter');
+    await shown(page, 'screen-home');
+    await focusMovesTo(page, 'H1 Home', 'the end of the onboarding');
+  });
+
   test('Windows: two steps; Enter on the page moves on, Enter on the test button presses it', async () => {
     const page = await harness.open({ setup: FIRST_RUN });
     await shown(page, 'screen-onboarding');
+    await assertAccessible(page, 'the onboarding introduction');
     assert.equal(await page.locator('.mm-onboarding__dot').count(), 2);
     assert.equal(await testId(page, 'onboarding-back').count(), 0);
     await page.locator('body').click({ position: { x: 5, y: 300 } });
@@ -527,6 +631,7 @@ describe('onboarding', () => {
     );
     assert.equal(await textOf(page, 'onboarding-next'), 'Start using');
     assert.equal(await testId(page, 'onboarding-skip').count(), 0);
+    await assertAccessible(page, 'the onboarding test step');
     await testId(page, 'onboarding-test-toggle').focus();
     await page.keyboard.press('Enter');
     await waitFor(
@@ -542,6 +647,7 @@ describe('onboarding', () => {
     await emit(page, 'onTranscription', { text: 'Testing one two', segments: [] });
     await emit(page, 'onRecordingPhase', { phase: 'idle', failureCode: null });
     await hasText(page, 'onboarding-test-result', 'Testing one two');
+    await assertAccessible(page, 'the onboarding test with its text');
     await testId(page, 'onboarding-next').click();
     await shown(page, 'screen-home');
     assert.deepEqual(await callsOf(page, 'setOnboardingComplete'), [[true]]);
@@ -567,6 +673,7 @@ describe('onboarding', () => {
     );
     await testId(page, 'onboarding-next').click();
     await shown(page, 'perm-accessibility');
+    await assertAccessible(page, 'the onboarding permissions of a Mac');
     assert.equal(
       await page.locator('[data-testid="perm-microphone"] [data-testid="perm-granted"]').count(),
       1,
@@ -619,6 +726,7 @@ describe('onboarding', () => {
     await shown(page, 'onboarding-test-card');
     await emit(page, 'onRecordingPhase', { phase: 'error', failureCode: null });
     await shown(page, 'onboarding-test-allow');
+    await assertAccessible(page, 'the onboarding test without microphone access');
     await page.evaluate(() => {
       const fake = (globalThis as any).__fake;
       fake.overrides.getPermissionStatus = () => ({

@@ -149,7 +149,7 @@ export const EN = {
   'onboarding.perm.granted': 'Granted',
   'onboarding.perm.allow': 'Allow',
   'onboarding.perm.openSettings': 'Open settings',
-  'onboarding.perm.openSettingsFor': 'Open {permission} settings',
+  'onboarding.perm.openSettingsFor': 'Open settings for {permission}',
   'onboarding.perm.deniedHint':
     'Permission is off. Open system settings, enable it for Murmurant, then return here.',
   'onboarding.perm.mic.title': 'Microphone',
