@@ -9,9 +9,10 @@
 // file has a time limit well above the slowest one, so a hang fails as that file (and the test
 // it was running) instead of holding the run.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MARKS_ENV } from './unfinishedTests.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -87,15 +88,22 @@ const ownReporter = options.some((o) => o.startsWith('--test-reporter'));
 const reporters = ownReporter
   ? []
   : [`--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`, '--test-reporter-destination=stdout'];
-reporters.push(
-  `--test-reporter=${path.join(root, 'scripts', 'unfinishedTests.mjs')}`,
-  '--test-reporter-destination=stderr',
-);
+const unfinished = path.join(root, 'scripts', 'unfinishedTests.mjs');
+reporters.push(`--test-reporter=${unfinished}`, '--test-reporter-destination=stderr');
+// Node pairs reporters with destinations in their order and refuses a run where the counts
+// differ: a reporter of the caller's without its destination writes to stdout, as it would alone.
+const count = (prefix) => options.filter((o) => o === prefix || o.startsWith(`${prefix}=`)).length;
+for (let i = count('--test-reporter-destination'); i < count('--test-reporter'); i++)
+  options.push('--test-reporter-destination=stdout');
 
 // Every browser of the run writes its crash reports here, not under ~/.config/chromium.
 const runTemp = mkdtempSync(path.join(os.tmpdir(), 'murmurant-tests-'));
+// Each file's process notes there which test it is in, for the report of a file that hangs.
+const marks = path.join(runTemp, 'marks');
+mkdirSync(marks);
 const env = {
   ...process.env,
+  [MARKS_ENV]: marks,
   MURMURANT_TEST: '1',
   MURMURANT_ENGINE_THREADS: process.env.MURMURANT_ENGINE_THREADS || String(engineThreads),
   BREAKPAD_DUMP_LOCATION: process.env.BREAKPAD_DUMP_LOCATION || path.join(runTemp, 'crash-reports'),
@@ -114,6 +122,8 @@ function runGroup(files, concurrency) {
   const args = [
     '--import',
     'tsx',
+    '--import',
+    unfinished,
     '--test',
     ...(ownConcurrency ? [] : [`--test-concurrency=${concurrency}`]),
     ...(ownTimeout ? [] : [`--test-timeout=${FILE_TIME_LIMIT_MS}`]),

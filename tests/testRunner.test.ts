@@ -1,16 +1,17 @@
 // The test run names the test a file was running when the file ran out of its time limit.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
-const REPORTER = path.resolve(import.meta.dirname, '../scripts/unfinishedTests.mjs');
+const ROOT = path.resolve(import.meta.dirname, '..');
+const REPORTER = path.join(ROOT, 'scripts/unfinishedTests.mjs');
 
-// Without the marker of a test process, so the inner run is a runner of its own.
-const { NODE_TEST_CONTEXT: _, ...RUNNER_ENV } = process.env;
+// Without the marker of a test process (or this run's notes), so the inner run is one of its own.
+const { NODE_TEST_CONTEXT: _, MURMURANT_TEST_MARKS: __, ...RUNNER_ENV } = process.env;
 
 const CASES: Array<[what: string, source: string, named: string | null]> = [
   [
@@ -51,6 +52,83 @@ test('a file that runs out of its time limit is reported with the test it was ru
         named === null ? '' : `[tests] ${file} ran out of its time limit; the last test it began: ${named}\n`;
       assert.equal(stdout, expected, what);
     }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+// Files that hang in the ways that keep their last events from leaving the file's process: a
+// test that blocks it synchronously right after others have finished.
+const HANGING_FILES: Array<[file: string, source: string, named: string]> = [
+  ['quick.test.ts', `test('quick', () => {}); test('blocks', () => { for (;;) {} });`, 'blocks'],
+  [
+    'after-a-wait.test.ts',
+    `test('waits', () => new Promise((r) => setTimeout(r, 200)));
+     test('blocks', () => { for (;;) {} });
+     test('never reached', () => {});`,
+    'blocks',
+  ],
+  [
+    'suite.test.ts',
+    `describe('the queue', () => {
+       test('takes an event', () => new Promise((r) => setImmediate(r)));
+       test('trims itself', () => { for (;;) {} });
+     });`,
+    'the queue > trims itself',
+  ],
+  [
+    'subtest.test.ts',
+    `test('the job', async (t) => {
+       await t.test('decodes', () => {});
+       await t.test('cuts', () => new Promise(() => setInterval(() => {}, 1000)));
+     });`,
+    'the job > cuts',
+  ],
+  [
+    'hook.test.ts',
+    `test('first', () => {});
+     describe('the store', () => {
+       before(() => new Promise(() => setInterval(() => {}, 1000)));
+       test('reads', () => {});
+     });`,
+    'the store',
+  ],
+];
+
+test('the test run names the test each hanging file was in, even one that blocks its process', async () => {
+  // The runner as it stands, in a checkout of its own whose only tests are the hanging files.
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'murmurant-runner-'));
+  try {
+    await mkdir(path.join(dir, 'scripts'));
+    await mkdir(path.join(dir, 'tests'));
+    for (const script of ['run-tests.mjs', 'unfinishedTests.mjs'])
+      await copyFile(path.join(ROOT, 'scripts', script), path.join(dir, 'scripts', script));
+    await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+    for (const [file, source] of HANGING_FILES) {
+      await writeFile(
+        path.join(dir, 'tests', file),
+        `import { before, describe, test } from 'node:test';\n${source}\n`,
+      );
+    }
+    // Every file hangs, so the short limit only ends them; it is far above a file's loading.
+    const failed = await promisify(execFile)(
+      process.execPath,
+      ['scripts/run-tests.mjs', '--test-timeout=5000', '--test-reporter=dot'],
+      { cwd: dir, env: RUNNER_ENV },
+    ).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    assert.ok(failed, 'the run fails');
+    assert.equal(failed.code, 1);
+    const reported = failed.stderr.split('\n').filter((line) => line.includes('ran out of its time limit'));
+    assert.deepEqual(
+      reported.sort(),
+      HANGING_FILES.map(
+        ([file, , named]) =>
+          `[tests] ${path.join(dir, 'tests', file)} ran out of its time limit; the last test it began: ${named}`,
+      ).sort(),
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
