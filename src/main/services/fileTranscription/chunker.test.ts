@@ -307,7 +307,7 @@ test('a split holds no descriptor once it has answered, after a failure too', as
     {
       // A folder where the fourth piece goes: three pieces written, then the split fails.
       name: 'a piece that cannot be written',
-      prepare: (out) => mkdir(path.join(out, 'chunk-0003.wav'), { recursive: true }),
+      prepare: async (out) => void (await mkdir(path.join(out, 'chunk-0003.wav'), { recursive: true })),
       fails: true,
     },
   ];
