@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, test } from 'node:test';
 import {
@@ -37,6 +37,8 @@ afterEach(async () => {
   residentEngine?.stopWhisperServer();
   residentEngine = null;
   delete process.env.STANDIN_MODE;
+  delete process.env.LOOPING_ANSWERS;
+  delete process.env.LOOPING_LOG;
   await resetEngineLayout();
 });
 
@@ -69,11 +71,11 @@ function oneShot(text: string, delayMs = 0) {
   return state;
 }
 
-async function setup(dir: string, options: { resident?: boolean; mode?: string } = {}) {
+async function setup(dir: string, options: { resident?: boolean; mode?: string; server?: string } = {}) {
   process.env.STANDIN_MODE = options.mode ?? 'ok';
   const model = path.join(dir, 'model.bin');
   await writeFile(model, 'weights');
-  await useEngineLayout(dir, { downloaded: model, server: STAND_IN_SERVER });
+  await useEngineLayout(dir, { downloaded: model, server: options.server ?? STAND_IN_SERVER });
   let starts = 0;
   launch({
     env: () => ({ MURMURANT_WHISPER_SERVER: options.resident ? '1' : '0' }),
@@ -245,5 +247,161 @@ test('a missing model reaches the caller from the resident engine without a one-
     assert.equal(classifyEngineFailure(failure, readEngineFailure(failure).stderr), 'engine_model_broken');
     assert.equal(engine.runs, 0);
     assert.equal(residentEngine!.currentServerPid(), pid, 'the resident engine is not stopped');
+  });
+});
+
+test('a recording of steady noise starts no engine', async () => {
+  await withTempDir('facade-noise', async (dir) => {
+    const { starts } = await setup(dir, { resident: true });
+    const engine = oneShot('Thanks for watching!');
+    const hum = path.join(dir, 'hum.wav');
+    // A loud steady tone: far above the silence guard, and never a syllable.
+    await writeFile(hum, pcmWav(Array.from({ length: 64000 }, (_, i) => Math.round(9000 * Math.sin(i / 5)))));
+    const { result, lines } = await captureConsole(() => facade.transcribe(hum));
+    assert.deepEqual(result, { text: '', segments: [] });
+    assert.deepEqual(lines, ['[whisper] skipped: no speech in the recording']);
+    assert.equal(engine.runs, 0);
+    assert.equal(starts(), 0);
+  });
+});
+
+/** A one-shot engine answering each run in turn (a text, or a failed run), keeping each run's arguments. */
+function scriptedOneShot(answers: Array<string | null>) {
+  const runs: string[][] = [];
+  cliRunner = (_file, args) => {
+    const answer = answers[runs.length];
+    runs.push(args);
+    const base = args[args.indexOf('-of') + 1]!;
+    const written =
+      answer === null || answer === undefined
+        ? Promise.resolve()
+        : writeFile(
+            `${base}.json`,
+            JSON.stringify({ transcription: [{ offsets: { from: 0, to: 500 }, text: ` ${answer}` }] }),
+          );
+    const done = written.then(() => ({
+      type: 'exit' as const,
+      code: answer === null ? 1 : 0,
+      signal: null,
+      stdout: '',
+      stderr: answer === null ? 'whisper_full: failed' : '',
+      timedOut: false,
+      killedByCaller: false,
+      overflow: null,
+    }));
+    return { pid: 1, done, kill: () => undefined };
+  };
+  return runs;
+}
+
+const searchOf = (args: string[]) => ['-bs', '-bo', '-tp'].map((flag) => args[args.indexOf(flag) + 1]);
+
+test('a looping answer is decoded once more another way; one that still loops keeps its repeats once', async () => {
+  const pot = "I'm going to put the water in the pot.";
+  const loop = Array.from({ length: 5 }, () => pot).join(' ');
+  const cases: Array<{
+    name: string;
+    model: 'base' | 'downloaded';
+    answers: Array<string | null>;
+    text: string;
+    searches: string[][];
+  }> = [
+    {
+      name: 'greedy, then the beam search',
+      model: 'base',
+      answers: [loop, 'Boil the water.'],
+      text: 'Boil the water.',
+      searches: [
+        ['1', '1', '0'],
+        ['5', '5', '0'],
+      ],
+    },
+    {
+      name: 'the beam search, then a higher temperature',
+      model: 'downloaded',
+      answers: [loop, 'Boil the water.'],
+      text: 'Boil the water.',
+      searches: [
+        ['5', '5', '0'],
+        ['5', '5', '0.4'],
+      ],
+    },
+    {
+      name: 'still looping',
+      model: 'base',
+      answers: [loop, `${loop} ${pot}`],
+      text: pot,
+      searches: [
+        ['1', '1', '0'],
+        ['5', '5', '0'],
+      ],
+    },
+    {
+      name: 'the second decoding fails',
+      model: 'base',
+      answers: [loop, null],
+      text: pot,
+      searches: [
+        ['1', '1', '0'],
+        ['5', '5', '0'],
+      ],
+    },
+    {
+      name: 'no loop: one run',
+      model: 'base',
+      answers: ['No, no, no.'],
+      text: 'No, no, no.',
+      searches: [['1', '1', '0']],
+    },
+  ];
+  for (const c of cases) {
+    await withTempDir('facade-loop', async (dir) => {
+      const { wav } = await setup(dir);
+      if (c.model === 'base') {
+        await resetEngineLayout();
+        await useEngineLayout(path.join(dir, 'base'), { baseBytes: 147_951_465, choice: 'base' });
+        launch({ env: () => ({ MURMURANT_WHISPER_SERVER: '0' }) });
+      }
+      const runs = scriptedOneShot(c.answers);
+      const result = await facade.transcribe(wav);
+      assert.equal(result.text, c.text, c.name);
+      assert.equal(result.engine, 'one_shot', c.name);
+      assert.deepEqual(runs.map(searchOf), c.searches, c.name);
+    });
+  }
+});
+
+test('the resident engine decodes a looping answer once more with its own request fields', async () => {
+  await withTempDir('facade-loop-resident', async (dir) => {
+    const log = path.join(dir, 'requests.jsonl');
+    process.env.LOOPING_LOG = log;
+    process.env.LOOPING_ANSWERS = JSON.stringify([
+      Array.from({ length: 8 }, () => 'Washington').join(' '),
+      'Moscow.',
+    ]);
+    const { wav } = await setup(dir, {
+      resident: true,
+      server: path.join(import.meta.dirname, '../../../../tests/engine/loopingServer.mjs'),
+    });
+    const engine = oneShot('never');
+    residentEngine!.warmUpWhisperServer();
+    await until(
+      () => residentEngine!.currentServerPid() !== null && !residentEngine!.isWhisperServerLoading(),
+      'ready',
+    );
+    const result = await facade.transcribe(wav);
+    assert.deepEqual([result.text, result.engine], ['Moscow.', 'resident']);
+    assert.equal(engine.runs, 0);
+    const requests = (await readFile(log, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, string>);
+    assert.deepEqual(
+      requests.map((r) => [r.beam_size, r.best_of, r.temperature, r.temperature_inc]),
+      [
+        ['5', '5', '0', '0.2'],
+        ['5', '5', '0.4', '0.2'],
+      ],
+    );
   });
 });
