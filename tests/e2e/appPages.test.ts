@@ -50,6 +50,7 @@ test('both pages speak the system language and follow every change of it, as doe
   await waitInPage(mainPage, `document.querySelector('[data-testid="app-tagline"]')?.textContent !== ''`);
   assert.equal(await text(mainPage, 'app-name'), 'Мурмурант');
   assert.equal(await text(hudPage, 'hud-hint'), 'Говорите');
+  for (const page of [mainPage, hudPage]) await waitInPage(page, `document.documentElement.lang === 'ru'`);
   assert.match(written.join('\n'), /Открыть Мурмурант/);
   await hudPage.evaluate(() => (globalThis as any).murmurant.setLocale('en'));
   await waitInPage(
@@ -57,6 +58,8 @@ test('both pages speak the system language and follow every change of it, as doe
     `document.querySelector('[data-testid="app-name"]')?.textContent === 'Murmurant'`,
   );
   await waitInPage(hudPage, `document.querySelector('[data-testid="hud-hint"]')?.textContent === 'Speak'`);
+  // and each document says so, for a screen reader's pronunciation
+  for (const page of [mainPage, hudPage]) await waitInPage(page, `document.documentElement.lang === 'en'`);
   assert.match(written.at(-1)!, /Open Murmurant/);
 });
 

@@ -14,6 +14,8 @@ import {
   trackedEvents,
   type PageHarness,
 } from './mainWindowHarness.js';
+import { until } from '../fixtures/wait.js';
+import { assertAccessible } from './axe.js';
 
 let harness: PageHarness;
 before(async () => {
@@ -45,6 +47,7 @@ const answer = (page: Page, result: object) => page.evaluate((r) => (globalThis 
 test('a run reads its stages, waits for a dictation, and ends in the text with its meta line', async () => {
   const page = await openFileScreen();
   assert.equal(await text(page, 'file-formats'), 'mp4, mov, mkv, avi, webm, mp3, wav, m4a, ogg, flac, aac');
+  await assertAccessible(page, 'the file screen');
   await testId(page, 'file-choose').click();
   await shown(page, 'file-progress');
   assert.equal(await text(page, 'file-name'), 'Board Meeting.MP4');
@@ -54,6 +57,7 @@ test('a run reads its stages, waits for a dictation, and ends in the text with i
   assert.equal(await testId(page, 'file-time').count(), 0);
   assert.equal(await testId(page, 'file-choose').isDisabled(), true);
   assert.equal(await page.locator('[role=progressbar]').getAttribute('aria-valuenow'), null);
+  await assertAccessible(page, 'a file run before its first progress');
 
   await emit(page, 'onFileTranscriptionProgress', {
     stage: 'transcribing',
@@ -63,6 +67,7 @@ test('a run reads its stages, waits for a dictation, and ends in the text with i
   });
   await hasText(page, 'file-percent', '8%');
   assert.equal(await text(page, 'file-time'), '1:00 / 12:34');
+  await assertAccessible(page, 'a file run recognizing speech');
   await emit(page, 'onFileTranscriptionProgress', {
     stage: 'waiting',
     percent: null,
@@ -72,6 +77,7 @@ test('a run reads its stages, waits for a dictation, and ends in the text with i
   await hasText(page, 'file-stage', 'Paused: a dictation is running');
   assert.equal(await text(page, 'file-percent'), 'Starting…');
   await shown(page, 'file-waiting');
+  await assertAccessible(page, 'a file run waiting for a dictation');
 
   await answer(page, {
     ok: true,
@@ -85,6 +91,7 @@ test('a run reads its stages, waits for a dictation, and ends in the text with i
   assert.equal(await text(page, 'file-meta'), 'Words: 812 · 14:05');
   assert.equal(await testId(page, 'file-text').innerText(), 'Line one.\nLine two.');
   assert.equal(await text(page, 'file-skipped'), 'Parts that could not be recognized and were skipped: 2.');
+  await assertAccessible(page, 'the result of a file');
   const events = (await trackedEvents(page)).map(([name]) => name).filter((n) => n.startsWith('file_'));
   assert.deepEqual(events, [
     'file_transcribe_opened',
@@ -130,6 +137,7 @@ test('a run goes on behind another screen and comes back with its stop button', 
     'The run was stopped. Choose a file when you want to start over.',
   );
   await gone(page, 'file-progress');
+  await assertAccessible(page, 'a stopped file run');
 });
 
 test('drops: a snippet is refused with a note, a file on the zone starts, a file beside it opens nothing', async () => {
@@ -147,6 +155,7 @@ test('drops: a snippet is refused with a note, a file on the zone starts, a file
     })()`);
   assert.equal(await dropOn('[data-testid="file-drop"]', false), true);
   await shown(page, 'file-drop-rejected');
+  await assertAccessible(page, 'a refused drop');
   assert.equal(await dropOn('h1', true), true);
   assert.deepEqual(await callsOf(page, 'startFileTranscription'), []);
   await dropOn('[data-testid="file-drop"]', true);
@@ -169,4 +178,40 @@ test('in Russian the screen reads its Russian texts', async () => {
     errorCode: 'disk-full',
   });
   await hasText(page, 'file-error-message', 'Диск заполнен. Освободите немного места и попробуйте снова.');
+});
+
+test('the focus follows the run: Stop while it runs, then its text, or the way to choose again', async () => {
+  const page = await openFileScreen();
+  const focused = () =>
+    page.evaluate(() => (globalThis as any).document.activeElement?.getAttribute('data-testid') ?? 'BODY');
+  const focusMovesTo = (id: string, why: string) =>
+    until(async () => (await focused()) === id, `${why}: the focus on ${id}`, 10_000, 25);
+  const done = { ok: true, text: 'Words.', durationMs: 1000, wordCount: 1, segmentCount: 1 };
+  const failed = {
+    ok: false,
+    text: '',
+    durationMs: 0,
+    wordCount: 0,
+    segmentCount: 0,
+    errorCode: 'extract-failed',
+  };
+
+  // the chosen file's button is disabled while the job runs
+  await testId(page, 'file-choose').focus();
+  await page.keyboard.press('Enter');
+  await shown(page, 'file-progress');
+  await focusMovesTo('file-cancel', 'a file chosen');
+  await answer(page, failed);
+  await focusMovesTo('file-error-again', 'a failed run');
+  await page.keyboard.press('Enter');
+  await focusMovesTo('file-cancel', 'a file chosen after the failure');
+  await answer(page, done);
+  await focusMovesTo('file-text', 'the end of the run');
+  // a run refused before it began leaves the earlier text on screen, with its note
+  await testId(page, 'file-again').focus();
+  await page.keyboard.press('Enter');
+  await focusMovesTo('file-cancel', 'another file chosen');
+  await answer(page, failed);
+  await shown(page, 'file-notice');
+  await focusMovesTo('file-text', 'the earlier text back');
 });

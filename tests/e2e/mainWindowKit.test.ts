@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { assertAccessible } from './axe.js';
 import { ROOT, bundleScript, launchChromium } from './chromiumPages.js';
 
 let browser: Browser;
@@ -52,7 +53,9 @@ before(async () => {
     logLevel: 'warning',
   });
   page = await browser.newPage();
-  await page.setContent('<div id="root"></div>');
+  await page.setContent(
+    '<!doctype html><html lang="en"><head><title>Kit</title></head><body><div id="root"></div></body></html>',
+  );
   await page.addStyleTag({ content: styles.outputFiles[0]!.text });
   await page.addScriptTag({ content: bundle });
   await page.getByRole('radiogroup').waitFor();
@@ -108,6 +111,10 @@ test('the segmented control is a radio group; a click on the chosen option repor
     .getByRole('radio')
     .evaluateAll((radios: any[]) => radios.map((r) => r.tabIndex as number));
   assert.deepEqual(tabbable, [0, -1, -1]);
+});
+
+test('the controls tell assistive technology what they are, under WCAG 2.1 AA', async () => {
+  await assertAccessible(page, 'the kit');
 });
 
 test('the unknown-extent fill sweeps, and stands still across the track under reduced motion', async () => {

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { RU } from '../../src/pages/common/i18n/ru.js';
 import { dictationResult } from '../../src/pages/common/testing/dictationResult.js';
 import { until } from '../fixtures/wait.js';
+import { assertAccessible } from './axe.js';
 import { callsOf, emit, startOverlayHarness, testId, type OverlayHarness } from './overlayHarness.js';
 
 let dir: string;
@@ -126,6 +127,8 @@ for (const locale of ['en', 'ru'] as const) {
       await until(async () => (await text(page, 'hud-hint')) === T.speak, 'the interface language');
       assert.equal(await page.title(), 'Мурмурант — HUD');
       assert.equal(await testId(page, 'hud-icon').getAttribute('data-phase'), 'idle');
+      assert.equal(await page.evaluate('document.documentElement.lang'), locale);
+      await assertAccessible(page, `${locale}: the idle overlay`);
       await shot(page, `${locale}-1-idle`);
 
       await startRecording(page);
@@ -146,6 +149,7 @@ for (const locale of ['en', 'ru'] as const) {
         return rows;
       })()`)) as number;
       assert.ok(inked > 10, `the tallest bar spans ${inked} rows`);
+      await assertAccessible(page, `${locale}: the overlay recording`);
       await shot(page, `${locale}-2-recording`);
 
       await stopRecording(page, RESULT, 'error');
@@ -153,6 +157,7 @@ for (const locale of ['en', 'ru'] as const) {
       assert.equal(await text(page, 'hud-error-text'), T.noVoice);
       assert.equal(await text(page, 'hud-retry'), T.retry);
       assert.equal(await testId(page, 'hud-failure-card').count(), 0);
+      await assertAccessible(page, `${locale}: the overlay with no voice found`);
       await shot(page, `${locale}-4-no-voice`);
       const [[wav]] = (await callsOf(page, 'sendWav')) as [[Record<string, number>]];
       assert.ok(Object.keys(wav).length > 16000, 'more than half a second of audio was handed over');
@@ -163,6 +168,7 @@ for (const locale of ['en', 'ru'] as const) {
       const percent = Number((await text(page, 'hud-progress'))!.replace('%', ''));
       // 29% after one second, 50% after two: the curve follows the clock, not the frames.
       assert.ok(percent >= 25 && percent <= 55, `${percent}% after about a second`);
+      await assertAccessible(page, `${locale}: the overlay processing`);
       await shot(page, `${locale}-3-processing`);
       await page.context().close();
     });
@@ -187,6 +193,7 @@ for (const locale of ['en', 'ru'] as const) {
       await testId(page, 'hud-failure-card').waitFor();
       await until(async () => typeof (await heights(page)).at(-1) === 'number', 'a measured height');
       await page.setViewportSize({ width: 384, height: (await heights(page)).at(-1) as number });
+      await assertAccessible(page, `${locale}: the paste failure card`);
       await shot(page, `${locale}-5-card-paste`);
       await page.context().close();
 
@@ -212,6 +219,7 @@ for (const locale of ['en', 'ru'] as const) {
       assert.equal(measured, Math.ceil(panel!.height));
       assert.ok(measured > 92 && measured < 320, `the card asks for ${measured} px`);
       await busy.setViewportSize({ width: 384, height: measured });
+      await assertAccessible(busy, `${locale}: the busy microphone card`);
       await shot(busy, `${locale}-6-card-busy`);
 
       await testId(busy, 'hud-failure-action').click();
@@ -221,6 +229,7 @@ for (const locale of ['en', 'ru'] as const) {
         locale === 'en' ? /did not open/ : /не открылись/,
       );
       assert.equal(await testId(busy, 'hud-failure-card').locator('button.hudButton').count(), 1);
+      await assertAccessible(busy, `${locale}: the card whose action did not open`);
       await shot(busy, `${locale}-7-card-fallback`);
 
       assert.equal(await testId(busy, 'hud-failure-close').getAttribute('aria-label'), T.close);
@@ -252,6 +261,7 @@ for (const locale of ['en', 'ru'] as const) {
       assert.doesNotMatch(body, locale === 'en' ? /desktop apps/ : /классическ/);
       const height = (await heights(page)).at(-1) as number;
       await page.setViewportSize({ width: 384, height });
+      await assertAccessible(page, `${locale}: the card of a Mac's unavailable microphone`);
       await shot(page, `${locale}-8-card-mac-unavailable`);
       await page.context().close();
     });
@@ -296,6 +306,7 @@ for (const locale of ['en', 'ru'] as const) {
       const controls = (await text(page, 'hud-panel')) ?? '';
       assert.match(controls, new RegExp(`0:0\\d${T.stop}${T.rightCommand}${T.cancel}esc`));
       assert.doesNotMatch(controls, /Ctrl|⌘/);
+      await assertAccessible(page, `${locale}: the recording controls of the right Command key`);
       await stopRecording(page, RESULT, 'idle');
       await page.context().close();
     });
@@ -319,6 +330,7 @@ test('a refused microphone shows the access card and reports the refusal', async
     [[false, 'NotAllowedError']],
   );
   assert.equal(await testId(page, 'hud-failure-action').textContent(), 'Open settings');
+  await assertAccessible(page, 'the no-access card');
   await page.context().close();
 });
 
@@ -365,5 +377,19 @@ test('without a bridge the overlay shows its idle look with a corner drawing and
   assert.equal(await page.locator('kbd.hudKey').textContent(), 'Ctrl+Shift+Space');
   assert.equal(await page.locator('svg.cornerIllustration').count(), 1);
   assert.equal(await testId(page, 'hud-icon').getAttribute('data-phase'), 'idle');
+  await assertAccessible(page, 'the overlay without a bridge');
+  await page.context().close();
+});
+
+test("the overlay's document speaks the interface language and follows each change of it", async () => {
+  const page = await open(harness, 'en');
+  const lang = () => page.evaluate('document.documentElement.lang');
+  await until(async () => (await text(page, 'hud-hint')) === 'Speak', 'the English panel');
+  assert.equal(await lang(), 'en');
+  await emit(page, 'onLocaleChanged', 'ru');
+  await until(async () => (await text(page, 'hud-hint')) === 'Говорите', 'the Russian panel');
+  await until(async () => (await lang()) === 'ru', 'the document in Russian');
+  await emit(page, 'onLocaleChanged', 'en');
+  await until(async () => (await lang()) === 'en', 'the document in English again');
   await page.context().close();
 });
