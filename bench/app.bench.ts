@@ -26,11 +26,10 @@ process.on('exit', () => {
   memoryApp?.kill();
   rmSync(dir, { recursive: true, force: true });
 });
-const userData = path.join(dir, 'data');
-// The app's own environment, before its modules load: a fresh data folder (so the shipped base
-// model is the active one), no remote configuration, no analytics service, the one-shot engine.
+// The app's own environment, before its modules load: no remote configuration, no analytics
+// service, the one-shot engine. Each dictation round boots its own root with a fresh data folder
+// (so the shipped base model is the active one) and the engine switch it measures.
 Object.assign(process.env, {
-  MURMURANT_USER_DATA: userData,
   MURMURANT_CONFIG_URL: 'http://127.0.0.1:9/config.json',
   MURMURANT_ANALYTICS_URL: '',
   MURMURANT_IP_ECHO_URL: '',
@@ -39,6 +38,8 @@ Object.assign(process.env, {
   MURMURANT_WHISPER_SERVER: '',
 });
 const { bootInProcess, startApp, ROOT, waitInPage } = await import('../tests/e2e/helpers.js');
+type BootedApp = import('../tests/e2e/helpers.js').BootedApp;
+type DictationResult = import('../src/shared/types.js').DictationResult;
 const { makeSpeechWav } = await import('../tests/engine/fixtures.js');
 const { sleep, until } = await import('../tests/fixtures/wait.js');
 
@@ -202,10 +203,22 @@ async function timeBareStart(chromiumPath: string): Promise<number> {
 
 // --- dictations in the booted app --------------------------------------------------------------
 
+type Engine = 'one_shot' | 'resident';
+// Each round's environment as the app receives it: the root reads its environment once, at its
+// start, so a round of the other engine is a root of its own.
+const ENGINE_ENV: Record<Engine, Record<string, string>> = {
+  one_shot: { MURMURANT_WHISPER_SERVER: '' },
+  resident: { MURMURANT_WHISPER_SERVER: '1' },
+};
+// Dictations that may still go to the one-shot engine while the resident one loads.
+const WARM_UP_TRIES = 3;
+
 interface Marks {
   wav?: number;
   inserted?: number;
   engineMs?: number;
+  /** The engine the dictation's answer names ("none" when it names none). */
+  answeredBy?: string;
   bytes?: Uint8Array;
 }
 interface Sample {
@@ -213,53 +226,71 @@ interface Sample {
   engine: number;
   insert: number;
   total: number;
+  answeredBy: string;
   wav: Buffer;
 }
 
 const speech = makeSpeechWav(dir, 'speech', 'Remind me to call the dentist tomorrow.', 'en');
 const played = path.join(dir, 'microphone.wav');
 execFileSync('sox', [speech, '-r', '48000', played, 'pad', '0.2', '30']);
-const keys = new PassThrough();
-let marks: Marks = {};
 
-const app = await bootInProcess(
-  { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
-  { write: () => undefined, input: keys },
-  {
-    beforeStart: (platform) => {
-      // Host calls timed where the host meets the app: the WAV's hand-over and the paste.
-      const handle = platform.ipc.handle;
-      platform.ipc.handle = (channel, handler) =>
-        handle(
-          channel,
-          channel !== 'audio:wav'
-            ? handler
-            : async (event, ...args) => {
-                marks.wav = performance.now();
-                marks.bytes = args[0] as Uint8Array;
-                const result = (await handler(event, ...args)) as { duration_ms?: number };
-                marks.engineMs = result.duration_ms;
-                return result;
-              },
-        );
-      const paste = platform.pasteKeystroke!;
-      Object.assign(platform, {
-        pasteKeystroke: async () => {
-          await paste();
-          marks.inserted = performance.now();
-        },
-      });
+interface Round {
+  app: BootedApp;
+  keys: PassThrough;
+  marks: Marks;
+}
+
+/** A fresh root on a fresh data folder, its host calls timed where the host meets the app. */
+async function bootRound(engine: Engine): Promise<Round> {
+  const round: Omit<Round, 'app'> & { app?: BootedApp } = { keys: new PassThrough(), marks: {} };
+  const app = await bootInProcess(
+    { locale: 'en-US', fakeMicrophoneWav: `${played}%noloop` },
+    { write: () => undefined, input: round.keys },
+    {
+      env: { MURMURANT_USER_DATA: mkdtempSync(path.join(dir, `data-${engine}-`)), ...ENGINE_ENV[engine] },
+      beforeStart: (platform) => {
+        // The WAV's hand-over and the paste.
+        const handle = platform.ipc.handle;
+        platform.ipc.handle = (channel, handler) =>
+          handle(
+            channel,
+            channel !== 'audio:wav'
+              ? handler
+              : async (event, ...args) => {
+                  round.marks.wav = performance.now();
+                  round.marks.bytes = args[0] as Uint8Array;
+                  const result = (await handler(event, ...args)) as DictationResult;
+                  round.marks.engineMs = result.duration_ms;
+                  round.marks.answeredBy = result.engine ?? 'none';
+                  return result;
+                },
+          );
+        const paste = platform.pasteKeystroke!;
+        Object.assign(platform, {
+          pasteKeystroke: async () => {
+            await paste();
+            round.marks.inserted = performance.now();
+          },
+        });
+      },
     },
-  },
-);
+  );
+  round.app = app;
+  const model = (await app.mainPage.evaluate('globalThis.murmurant.getActiveModel()')) as { id?: string };
+  if (model.id !== 'base') {
+    await app.close();
+    throw new Error(`the active model is not the base model: ${JSON.stringify(model)}`);
+  }
+  return round as Round;
+}
 
-async function dictate(): Promise<Sample> {
-  marks = {};
-  keys.write('t\n');
-  await waitInPage(app.hudPage, `!!document.querySelector('[data-testid="hud-level"]')`);
+async function dictate(round: Round): Promise<Sample> {
+  const marks: Marks = (round.marks = {});
+  round.keys.write('t\n');
+  await waitInPage(round.app.hudPage, `!!document.querySelector('[data-testid="hud-level"]')`);
   await sleep(RECORD_MS);
   const stopAt = performance.now();
-  keys.write('t\n');
+  round.keys.write('t\n');
   await until(
     () => marks.inserted !== undefined && marks.engineMs !== undefined,
     'the inserted text',
@@ -269,7 +300,7 @@ async function dictate(): Promise<Sample> {
   const m = marks as Required<Marks>;
   // Idle again (the paste comes before the run's end), the clipboard given back.
   await waitInPage(
-    app.hudPage,
+    round.app.hudPage,
     `document.querySelector('[data-testid="hud-panel"]')?.dataset.phase === 'idle'`,
   );
   await sleep(1200);
@@ -278,6 +309,7 @@ async function dictate(): Promise<Sample> {
     engine: m.engineMs,
     insert: m.inserted - m.wav - m.engineMs,
     total: m.inserted - stopAt,
+    answeredBy: m.answeredBy,
     wav: Buffer.from(m.bytes),
   };
 }
@@ -287,36 +319,47 @@ interface Latency {
   bare: number[];
 }
 
-async function measureDictations(bare: (wav: Buffer) => Promise<number>): Promise<Latency> {
-  await dictate(); // warms the page, the disk cache and (when on) the resident engine
-  const samples: Sample[] = [];
-  const bareTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const sample = await dictate();
-    samples.push(sample);
-    bareTimes.push(await bare(sample.wav));
+/**
+ * One engine's round in a root of its own: dictations until the engine it measures answers (the
+ * page, the disk cache and a resident model warm), then the timed ones, each of which that
+ * engine must have answered.
+ */
+async function measureDictations(engine: Engine, bare: (wav: Buffer) => Promise<number>): Promise<Latency> {
+  const round = await bootRound(engine);
+  try {
+    const warm: string[] = [];
+    while (warm.at(-1) !== engine) {
+      if (warm.length === WARM_UP_TRIES) {
+        throw new Error(`the ${engine} engine answered none of the warm-up dictations (${warm.join(', ')})`);
+      }
+      warm.push((await dictate(round)).answeredBy);
+    }
+    const samples: Sample[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const sample = await dictate(round);
+      if (sample.answeredBy !== engine)
+        throw new Error(
+          `timed dictation ${i + 1} of the ${engine} round was answered by ${sample.answeredBy}`,
+        );
+      samples.push(sample);
+      bareTimes.push(await bare(sample.wav));
+    }
+    return { samples, bare: bareTimes };
+  } finally {
+    await round.app.close();
   }
-  return { samples, bare: bareTimes };
 }
 
 const benchStart = performance.now();
-await app.mainPage.evaluate('globalThis.murmurant.getActiveModel()').then((m) => {
-  if ((m as { id?: string }).id !== 'base')
-    throw new Error(`the active model is not the base model: ${JSON.stringify(m)}`);
-});
-
-const oneShot = await measureDictations(async (wav) => {
+const oneShot = await measureDictations('one_shot', async (wav) => {
   const file = path.join(dir, 'handed-over.wav');
   writeFileSync(file, wav);
   return bareCli(file);
 });
-
-process.env.MURMURANT_WHISPER_SERVER = '1';
 const bareServer = await startBareServer();
-const resident = await measureDictations((wav) => bareServer.infer(wav));
+const resident = await measureDictations('resident', (wav) => bareServer.infer(wav));
 bareServer.stop();
-process.env.MURMURANT_WHISPER_SERVER = '';
-await app.close();
 const wavSeconds = (oneShot.samples[0]!.wav.length - 44) / 32000;
 
 // --- start-up and memory of the app as a process ------------------------------------------------
@@ -395,7 +438,7 @@ for (const [name, run, bareName] of [
   ['one-shot', oneShot, 'bare whisper-cli'],
   ['resident', resident, 'bare whisper-server request'],
 ] as const) {
-  const pick = (key: keyof Omit<Sample, 'wav'>) => median(run.samples.map((s) => s[key]));
+  const pick = (key: keyof Omit<Sample, 'wav' | 'answeredBy'>) => median(run.samples.map((s) => s[key]));
   const bare = median(run.bare);
   rows.push(
     [`${name}: stop → WAV handed over`, ms(pick('handover')), '', ''],
