@@ -32,9 +32,10 @@ export function requireTestModel(file: 'ggml-tiny-q8_0.bin' | 'ggml-base.bin'): 
   const dirs = testModelDirs();
   const found = dirs.map((dir) => path.join(dir, file)).find((p) => existsSync(p));
   if (!found) {
-    throw new Error(
-      `test model ${file} not found in ${dirs.join(' or ')} (run scripts/setup.sh, or set MURMURANT_TEST_MODELS_DIR to a folder that holds it)`,
-    );
+    const where = process.env.MURMURANT_TEST_MODELS_DIR
+      ? `${dirs[0]}, the folder MURMURANT_TEST_MODELS_DIR names (put it there, or set the variable to a folder that holds it)`
+      : `${dirs.join(' or ')} (run scripts/setup.sh, or set MURMURANT_TEST_MODELS_DIR to a folder that holds it)`;
+    throw new Error(`test model ${file} not found in ${where}`);
   }
   return found;
 }
