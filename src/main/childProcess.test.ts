@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
+import { until } from '../../tests/fixtures/wait.js';
 import { commandOutcome, exitedCleanly, processFailure, runCommand, runProcess } from './childProcess.js';
 
 test('a run that writes past its output limit is stopped, also when a chunk filled it exactly', async () => {
@@ -34,35 +38,44 @@ test('a run that writes past its output limit is stopped, also when a chunk fill
 });
 
 test('a run we end settles when the process is gone, though a grandchild still holds its pipes', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-child-'));
+  // The deadline is far above the start of a shell on a busy machine: the grandchild is there
+  // when it comes, and the test still checks that it came.
   const cases: Array<[string, { timeoutMs?: number; kill?: boolean }]> = [
-    ['deadline', { timeoutMs: 300 }],
+    ['deadline', { timeoutMs: 3000 }],
     ['kill', { kill: true }],
   ];
-  for (const [name, how] of cases) {
-    const run = runProcess('/bin/sh', ['-c', 'sleep 30 & echo $!; exec sleep 30'], {
-      maxBufferBytes: 1024,
-      ...(how.timeoutMs ? { timeoutMs: how.timeoutMs } : {}),
-    });
-    let grandchild = 0;
-    try {
-      if (how.kill) {
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        run.kill();
+  try {
+    for (const [name, how] of cases) {
+      const pidFile = path.join(dir, `${name}.pid`);
+      const run = runProcess('/bin/sh', ['-c', 'sleep 30 & echo $! > "$0"; exec sleep 30', pidFile], {
+        maxBufferBytes: 1024,
+        ...(how.timeoutMs ? { timeoutMs: how.timeoutMs } : {}),
+      });
+      const grandchild = () => Number(existsSync(pidFile) ? readFileSync(pidFile, 'utf8').trim() : 0);
+      try {
+        if (how.kill) {
+          await until(() => grandchild() > 0, `${name}: the grandchild to start`);
+          run.kill();
+        }
+        const outcome = await run.done;
+        assert.equal(outcome.type, 'exit', name);
+        if (outcome.type !== 'exit') continue;
+        assert.ok(grandchild() > 0, `${name}: the grandchild had started`);
+        assert.equal(outcome.signal, 'SIGKILL', name);
+        assert.equal(how.kill ? outcome.killedByCaller : outcome.timedOut, true, name);
+        // Still alive: the outcome did not wait for the pipes it holds.
+        const pid = grandchild();
+        assert.doesNotThrow(() => process.kill(pid, 0), name);
+      } finally {
+        if (grandchild() > 0) process.kill(grandchild(), 'SIGKILL');
       }
-      const outcome = await run.done;
-      assert.equal(outcome.type, 'exit', name);
-      if (outcome.type !== 'exit') continue;
-      grandchild = Number(outcome.stdout.trim());
-      assert.ok(grandchild > 0, `${name}: the grandchild's pid was read`);
-      assert.equal(outcome.signal, 'SIGKILL', name);
-      assert.equal(how.kill ? outcome.killedByCaller : outcome.timedOut, true, name);
-      // Still alive: the outcome did not wait for the pipes it holds.
-      assert.doesNotThrow(() => process.kill(grandchild, 0), name);
-    } finally {
-      if (grandchild > 0) process.kill(grandchild, 'SIGKILL');
     }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });
+
 const node = process.execPath;
 
 test('answers the exit code and output of a real child, arguments passed literally', async () => {

@@ -95,8 +95,10 @@ test('a dictation from the terminal trigger to the pasted text', { timeout: 120_
   assert.equal(history[0]!.text, text);
   assert.equal(readFileSync(path.join(userData, 'pasted.txt'), 'utf8'), `${text}\n`);
   assert.ok(!written.some((line) => line.includes(text)), 'the text never reaches the terminal');
-  await new Promise((r) => setTimeout(r, 1000));
-  assert.equal(await app.platform.clipboard.readText(), 'what the user had copied');
+  await until(
+    async () => (await app.platform.clipboard.readText()) === 'what the user had copied',
+    'the clipboard to be restored',
+  );
 });
 
 test('after the overlay page crashes, the next dictation works as before', { timeout: 120_000 }, async () => {

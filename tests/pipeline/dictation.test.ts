@@ -9,6 +9,7 @@ import type { DictationResult, HistoryEntry } from '../../src/shared/types.js';
 import { registerRecordingIpc } from '../../src/main/ipc/recording.js';
 import { RecordingController } from '../../src/main/services/recordingController.js';
 import { realDictationWiring } from '../fixtures/realDictation.js';
+import { until } from '../fixtures/wait.js';
 import { HotkeyController } from '../../src/main/services/hotkey.js';
 import {
   makeSpeechWav,
@@ -81,7 +82,6 @@ test('a dictation from the trigger to the pasted text', async () => {
   assert.equal(list[0]?.text, result.text);
   assert.deepEqual(hud.pushes(CHANNELS.hudPhase), ['recording', 'processing', 'idle']);
   assert.equal(hud.visible, false);
-  await new Promise((r) => setTimeout(r, 900));
-  assert.equal(host.clipboardText, 'what the user had copied', 'the clipboard is restored');
+  await until(() => host.clipboardText === 'what the user had copied', 'the clipboard to be restored');
   trigger.dispose();
 });

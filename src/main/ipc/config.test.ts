@@ -9,8 +9,11 @@ import { registerConfigIpc } from './config.js';
 
 test('the five configuration channels answer both pages, the waiting ones after the start-up fetch', async () => {
   let release: () => void = () => undefined;
+  let arrived: () => void = () => undefined;
+  const fetched = new Promise<void>((resolve) => (arrived = resolve));
   const server = http.createServer((_req, res) => {
     res.setHeader('connection', 'close');
+    arrived();
     release = () =>
       res.end(
         JSON.stringify({
@@ -37,7 +40,7 @@ test('the five configuration channels answer both pages, the waiting ones after 
       'at once, built-in',
     );
     assert.equal(((await host.invoke('update:get')) as { latestVersion: string }).latestVersion, '1.0.0');
-    await new Promise((r) => setTimeout(r, 50));
+    await fetched;
     release();
     assert.equal(((await waiting) as { updateAvailable: boolean }).updateAvailable, true);
     assert.equal(

@@ -285,9 +285,18 @@ test('a host with its own paste keystroke pastes through it off macOS and Window
 test('a host paste keystroke that never ends is a failed paste after its time limit', async () => {
   mock.timers.enable({ apis: ['setTimeout'] });
   try {
-    const s = setup({ platform: 'linux', hostPaste: () => new Promise<void>(() => {}) });
+    let pressed: () => void = () => undefined;
+    const pressing = new Promise<void>((resolve) => (pressed = resolve));
+    const s = setup({
+      platform: 'linux',
+      hostPaste: () => {
+        pressed();
+        return new Promise<void>(() => {});
+      },
+    });
     const pending = s.injector.injectText(RECOGNISED);
-    for (let i = 0; i < 10; i += 1) await new Promise((r) => setImmediate(r));
+    // The limit is armed with the keystroke.
+    await pressing;
     mock.timers.tick(PASTE_KEYSTROKE_TIMEOUT_MS);
     const result = await pending;
     assert.deepEqual(

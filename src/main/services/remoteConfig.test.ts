@@ -165,10 +165,11 @@ test('a body that stalls is cut off by the limit and readers answer the built-in
     res.writeHead(200, { 'content-type': 'application/json' });
     res.write('{"support": {"email": "late@x.y"}');
   };
+  // Taken before the fetch starts, so however slowly this test runs the limit lies inside it.
+  const started = Date.now();
   const load = config.loadRemoteConfig({ endpoint, timeoutMs: 300 });
   // Immediate readers do not wait on the fetch.
   assert.equal(config.getLimits().maxRecordingSeconds, 300);
-  const started = Date.now();
   assert.deepEqual(await config.getConfigWhenLoaded(), builtin());
   assert.ok(Date.now() - started >= 250, 'the waiting reader waited for the fetch to end');
   await load;
@@ -190,16 +191,15 @@ test('the built-in limit of 5000 ms covers the reading of the body', async () =>
   mock.timers.enable({ apis: ['setTimeout'] });
   try {
     let ended = false;
-    void config.loadRemoteConfig({ endpoint }).then(() => void (ended = true));
+    const loading = config.loadRemoteConfig({ endpoint }).then(() => void (ended = true));
     await arrived;
     await new Promise((resolve) => setImmediate(resolve));
     mock.timers.tick(4_999);
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(ended, false, 'the body is still awaited just before the limit');
     mock.timers.tick(1);
-    for (let turn = 0; turn < 100 && !ended; turn += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    // Only the limit can end it: the body never completes.
+    await loading;
     assert.equal(ended, true, 'the fetch gave up at the limit while the body was still coming');
     assert.deepEqual(await config.getConfigWhenLoaded(), builtin());
   } finally {

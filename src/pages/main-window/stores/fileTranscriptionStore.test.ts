@@ -51,12 +51,20 @@ function setUp(bridge: FakeBridge | null) {
 function runningBridge() {
   const bridge = new FakeBridge();
   const answers: Array<ReturnType<typeof deferred<FileTranscriptionResult>>> = [];
+  const waiting: Array<() => void> = [];
   bridge.overrides.startFileTranscription = () => {
     const answer = deferred<FileTranscriptionResult>();
     answers.push(answer);
+    for (const notify of waiting.splice(0)) notify();
     return answer.promise;
   };
-  return { bridge, answers };
+  /** Resolves once the job has been started `count` times. */
+  const started = (count: number) =>
+    new Promise<void>((resolve) => {
+      const check = () => (answers.length >= count ? resolve() : waiting.push(check));
+      check();
+    });
+  return { bridge, answers, started };
 }
 
 test('small rules of the screen', () => {
@@ -78,11 +86,11 @@ test('small rules of the screen', () => {
 });
 
 test('a picked file runs: events in order, progress taken, the answer shown and reported', async () => {
-  const { bridge, answers } = runningBridge();
+  const { bridge, answers, started } = runningBridge();
   bridge.overrides.pickTranscriptionFile = () => picked();
   const { store, events } = setUp(bridge);
   const picking = store.getState().pick();
-  await new Promise((r) => setImmediate(r));
+  await started(1);
   assert.equal(store.getState().status, 'running');
   bridge.emit('onFileTranscriptionProgress', progress());
   assert.deepEqual(store.getState().progress, progress());
@@ -180,15 +188,15 @@ test('a refusal before any run keeps a shown transcript and says why beside it',
 });
 
 test('once the run is admitted the old transcript goes, and a failure shows the error block', async () => {
-  const { bridge, answers } = runningBridge();
+  const { bridge, answers, started } = runningBridge();
   bridge.overrides.pickTranscriptionFile = () => picked();
   const { store } = setUp(bridge);
   const first = store.getState().pick();
-  await new Promise((r) => setImmediate(r));
+  await started(1);
   answers[0]!.resolve(success());
   await first;
   const second = store.getState().pick();
-  await new Promise((r) => setImmediate(r));
+  await started(2);
   bridge.emit('onFileTranscriptionProgress', progress('preparing'));
   answers[1]!.resolve(failedAnswer('no-audio-track'));
   await second;
@@ -203,11 +211,11 @@ test('once the run is admitted the old transcript goes, and a failure shows the 
 });
 
 test('the same dropped file name in upper case starts with its own size; a drop while running is ignored', async () => {
-  const { bridge, answers } = runningBridge();
+  const { bridge, answers, started } = runningBridge();
   bridge.resolveDroppedFilePath = () => '/media/Talk.MP3';
   const { store, events } = setUp(bridge);
   const dropping = store.getState().drop({ file: {}, name: 'Talk.MP3', size: 2_097_152 });
-  await new Promise((r) => setImmediate(r));
+  await started(1);
   await store.getState().drop({ file: {}, name: 'other.mp3', size: 1 });
   assert.equal(bridge.callsOf('startFileTranscription').length, 1);
   assert.deepEqual(bridge.callsOf('startFileTranscription')[0], ['/media/Talk.MP3']);
