@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { RU } from '../../src/pages/common/i18n/ru.js';
+import { progressCurve } from '../../src/pages/common/hud/progress.js';
 import { dictationResult } from '../../src/pages/common/testing/dictationResult.js';
 import { until } from '../fixtures/wait.js';
 import { assertAccessible } from './axe.js';
@@ -131,11 +132,16 @@ for (const locale of ['en', 'ru'] as const) {
       await assertAccessible(page, `${locale}: the idle overlay`);
       await shot(page, `${locale}-1-idle`);
 
+      const recordingFrom = Date.now();
       await startRecording(page);
       await testId(page, 'hud-level').waitFor();
       await page.waitForTimeout(1400);
       const controls = (await testId(page, 'hud-panel').textContent()) ?? '';
-      assert.match(controls, new RegExp(`0:0[12]${T.stop}Ctrl\\+Shift\\+Space${T.cancel}escBase`));
+      // However slowly the page runs, the timer shows no more than the time that has passed.
+      const shown = new RegExp(`0:(\\d\\d)${T.stop}Ctrl\\+Shift\\+Space${T.cancel}escBase`).exec(controls);
+      assert.ok(shown, controls);
+      const seconds = Number(shown[1]);
+      assert.ok(seconds >= 1 && seconds <= Math.max(2, (Date.now() - recordingFrom) / 1000), controls);
       // The meter really moves with the voice: some bar stands above the floor.
       const inked = (await page.evaluate(`(() => {
         const c = document.querySelector('canvas');
@@ -162,12 +168,15 @@ for (const locale of ['en', 'ru'] as const) {
       const [[wav]] = (await callsOf(page, 'sendWav')) as [[Record<string, number>]];
       assert.ok(Object.keys(wav).length > 16000, 'more than half a second of audio was handed over');
 
+      const processingFrom = Date.now();
       await emit(page, 'onHudPhase', 'processing');
       await testId(page, 'hud-progress').waitFor();
       await page.waitForTimeout(1000);
       const percent = Number((await text(page, 'hud-progress'))!.replace('%', ''));
-      // 29% after one second, 50% after two: the curve follows the clock, not the frames.
-      assert.ok(percent >= 25 && percent <= 55, `${percent}% after about a second`);
+      // 29% after one second, 50% after two: the curve follows the clock, not the frames. A
+      // busy page reads it later, never further along than the time that has passed.
+      const most = Math.ceil(progressCurve(Date.now() - processingFrom) * 100);
+      assert.ok(percent >= 25 && percent <= most, `${percent}% after about a second (at most ${most}%)`);
       await assertAccessible(page, `${locale}: the overlay processing`);
       await shot(page, `${locale}-3-processing`);
       await page.context().close();
