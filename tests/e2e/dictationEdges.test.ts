@@ -1,9 +1,11 @@
 // The dictation at its edges, in the whole app on the Chromium host: a trigger pressed at the
 // very first moment (when the tray's first line is printed, long before the overlay page has
-// loaded), and an overlay page that crashes or reloads itself during a recording. Chromium's
-// fake microphone plays an espeak-ng sentence once per opening; the quick model recognises it.
+// loaded); an overlay page that crashes, reloads itself or whose window is closed during a
+// recording, and one closed while idle; a trigger pressed as the overlay reloads; a cancel
+// while the overlay hands its recording over. Chromium's fake microphone plays an espeak-ng
+// sentence once per opening; the quick model recognises it.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -12,6 +14,8 @@ import type { Page } from 'playwright-core';
 import { sleep, until } from '../fixtures/wait.js';
 import { pastedLine } from '../fixtures/pasted.js';
 import { bootInProcess, loadedPage, waitInPage, suiteAppEnv } from './helpers.js';
+import type { ChromiumWindow } from '../../src/main/platform/chromium/window.js';
+import { CHANNELS } from '../../src/shared/channels.js';
 import { linkQuickModelAsDefault, makeMicrophoneWav, heardReminder } from '../engine/fixtures.js';
 import { START_THROTTLE_MS } from '../../src/main/services/recordingRules.js';
 
@@ -25,6 +29,10 @@ const keys = new PassThrough();
 const written: string[] = [];
 let app: Awaited<ReturnType<typeof bootInProcess>>;
 let firstPressAt = 0;
+/** How many times an overlay page has said it listens. */
+let overlayReadies = 0;
+/** Run before the main process takes the next WAV the overlay hands over. */
+let beforeNextWav: (() => Promise<void>) | null = null;
 
 before(async () => {
   await linkQuickModelAsDefault(userData);
@@ -43,7 +51,23 @@ before(async () => {
       },
       input: keys,
     },
-    { env: APP_ENV },
+    {
+      env: APP_ENV,
+      beforeStart: (platform) => {
+        const handle = platform.ipc.handle;
+        platform.ipc.handle = (channel, handler) =>
+          handle(channel, async (event, ...args) => {
+            if (channel === CHANNELS.audioWav && beforeNextWav) {
+              const before = beforeNextWav;
+              beforeNextWav = null;
+              await before();
+            }
+            const answer = await handler(event, ...args);
+            if (channel === CHANNELS.hudReady && event.sender.url.includes('/overlay/')) overlayReadies += 1;
+            return answer;
+          });
+      },
+    },
   );
 });
 
@@ -52,7 +76,15 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const hudPage = async (): Promise<Page> => (await app.hudWindow.whenPage())!;
+/** The overlay window now: a closed one is replaced by a new one. */
+const hudWindow = () => app.app.state.hudWindow as ChromiumWindow;
+const hudPage = async (): Promise<Page> => (await hudWindow().whenPage())!;
+/** The browser's own close of a page's window, as a window manager's close ends up. */
+async function closeTarget(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+}
 const meterShown = `!!document.querySelector('[data-testid="hud-level"]')`;
 
 /** What the main window is told about the phase from now on. */
@@ -90,7 +122,7 @@ test('a trigger pressed as the tray first appears records the words once the ove
   assert.ok(written.some((line) => line.includes('Stop dictation')));
   const text = await speakAndStop();
   assert.ok(heardReminder(text), text);
-  await until(() => !app.hudWindow.isVisible(), 'the overlay to hide');
+  await until(() => !hudWindow().isVisible(), 'the overlay to hide');
 });
 
 const losses: Array<{ name: string; lose: (page: Page) => Promise<unknown>; newPage: boolean }> = [
@@ -103,6 +135,7 @@ const losses: Array<{ name: string; lose: (page: Page) => Promise<unknown>; newP
     newPage: true,
   },
   { name: 'reloads itself', lose: (page) => page.evaluate('location.reload()'), newPage: false },
+  { name: 'has its window closed', lose: closeTarget, newPage: true },
 ];
 
 for (const { name, lose, newPage } of losses) {
@@ -121,15 +154,81 @@ for (const { name, lose, newPage } of losses) {
     assert.deepEqual((await mainPhases()).slice(0, 2), ['recording', 'error:recording_interrupted']);
     assert.equal(app.app.state.recording?.isRecording(), false, 'the tray offers a start again');
     if (newPage) await until(async () => (await hudPage()) !== recording, 'a new overlay page');
-    await waitInPage(
-      await loadedPage(app.hudWindow),
-      `!!document.querySelector('[data-testid="hud-panel"]')`,
-    );
+    await waitInPage(await loadedPage(hudWindow()), `!!document.querySelector('[data-testid="hud-panel"]')`);
 
     await pressTrigger();
     const text = await speakAndStop();
     assert.ok(heardReminder(text), text);
-    await until(() => !app.hudWindow.isVisible(), 'the overlay to hide');
+    await until(() => !hudWindow().isVisible(), 'the overlay to hide');
     assert.deepEqual((await mainPhases()).slice(-3), ['recording', 'processing', 'idle']);
   });
 }
+
+/** The app idle, and an overlay page listening since `readiesBefore`. */
+async function overlayListeningAgain(readiesBefore: number): Promise<void> {
+  await until(() => overlayReadies > readiesBefore, 'the new overlay page to listen');
+  await until(() => app.app.state.recording?.getPhase() === 'idle', 'the app idle');
+}
+
+test('an overlay window closed while idle is opened anew, and the next trigger records on it', async () => {
+  await until(() => app.app.state.recording?.getPhase() === 'idle', 'the app idle');
+  const closed = hudWindow();
+  const readies = overlayReadies;
+  await closeTarget((await closed.whenPage())!);
+  await until(() => hudWindow() !== closed, 'a new overlay window');
+  assert.equal(closed.isDestroyed(), true);
+  await overlayListeningAgain(readies);
+  await watchMainPhases();
+  await pressTrigger();
+  const text = await speakAndStop();
+  assert.ok(heardReminder(text), text);
+  await until(() => !hudWindow().isVisible(), 'the overlay to hide');
+  assert.deepEqual(await mainPhases(), ['recording', 'processing', 'idle']);
+});
+
+test('a trigger pressed as the overlay page begins to reload records on the page that follows', async () => {
+  await until(() => app.app.state.recording?.getPhase() === 'idle', 'the app idle');
+  await watchMainPhases();
+  const leaving = await hudPage();
+  const readies = overlayReadies;
+  // The reload is asked for and the trigger pressed at once, before the new page has loaded.
+  await leaving.evaluate('setTimeout(() => location.reload(), 0)');
+  await pressTrigger();
+  await until(() => overlayReadies > readies, 'the reloaded page to listen');
+  const text = await speakAndStop();
+  assert.ok(heardReminder(text), text);
+  await until(() => !hudWindow().isVisible(), 'the overlay to hide');
+  assert.deepEqual(await mainPhases(), ['recording', 'processing', 'idle']);
+});
+
+test('a cancel while the overlay hands its recording over ends the run as the cancel did: no card follows', async () => {
+  await until(() => app.app.state.recording?.getPhase() === 'idle', 'the app idle');
+  await watchMainPhases();
+  const page = await hudPage();
+  // Every look of the overlay's panel from now on.
+  await page.evaluate(`(() => {
+    globalThis.__cards = 0;
+    globalThis.__cardObserver?.disconnect();
+    globalThis.__cardObserver = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="hud-failure-card"]')) globalThis.__cards += 1;
+    });
+    globalThis.__cardObserver.observe(document.body, { subtree: true, childList: true, attributes: true });
+  })()`);
+  let cancelled = false;
+  // The cancel reaches the main process between the stop and the WAV, as a quick Escape does.
+  beforeNextWav = async () => {
+    await app.mainPage.evaluate('globalThis.murmurant.cancelRecording()');
+    cancelled = true;
+  };
+  rmSync(pasted, { force: true });
+  await pressTrigger();
+  await waitInPage(page, meterShown);
+  await sleep(1500);
+  await pressTrigger();
+  await until(() => cancelled, 'the cancel during the hand-over');
+  await until(() => !hudWindow().isVisible(), 'the overlay to hide');
+  await until(() => app.app.state.recording?.getPhase() === 'idle', 'the app idle');
+  assert.deepEqual(await mainPhases(), ['recording', 'processing', 'error', 'idle']);
+  assert.equal(await page.evaluate('globalThis.__cards'), 0, 'no failure card over the cancel');
+  assert.equal(existsSync(pasted), false, 'nothing pasted');
+});
