@@ -4,6 +4,8 @@
 // configuration refresh. One app, booted once, the quit last; then two apps in one process.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -140,6 +142,80 @@ test('a development page server handed to the root is where the windows load fro
     await assert.rejects(runHost.invokeFrom(hud, 'limits:get'), /refused/);
   } finally {
     app.dispose();
+    rmSync(runDir, { recursive: true, force: true });
+  }
+});
+
+test('dispose leaves no timer and no child of the app behind, also on a macOS boot with its input hook', async (t) => {
+  // Every timer made while the app runs, until it fires or is cleared. The real timers run.
+  const live = new Map<unknown, { kind: 'interval' | 'timeout'; madeBy: string }>();
+  const madeBy = () => new Error().stack!.split('\n').slice(3, 7).join('\n');
+  const { setInterval: realSetInterval, setTimeout: realSetTimeout } = globalThis;
+  const { clearInterval: realClearInterval, clearTimeout: realClearTimeout } = globalThis;
+  t.mock.method(globalThis, 'setInterval', (run: () => void, ms?: number) => {
+    const handle = realSetInterval(run, ms);
+    live.set(handle, { kind: 'interval', madeBy: madeBy() });
+    return handle;
+  });
+  t.mock.method(globalThis, 'setTimeout', (run: () => void, ms?: number) => {
+    const handle = realSetTimeout(() => {
+      live.delete(handle);
+      run();
+    }, ms);
+    live.set(handle, { kind: 'timeout', madeBy: madeBy() });
+    return handle;
+  });
+  t.mock.method(globalThis, 'clearInterval', (handle: NodeJS.Timeout | undefined) => {
+    live.delete(handle);
+    realClearInterval(handle);
+  });
+  t.mock.method(globalThis, 'clearTimeout', (handle: NodeJS.Timeout | undefined) => {
+    live.delete(handle);
+    realClearTimeout(handle);
+  });
+  const ours = (kind: 'interval' | 'timeout') =>
+    [...live.values()]
+      .filter((timer) => timer.kind === kind && (kind === 'interval' || timer.madeBy.includes('/src/main/')))
+      .map((timer) => timer.madeBy);
+
+  // A model source that takes the request and never answers.
+  let requested = false;
+  const source = http.createServer(() => void (requested = true));
+  await new Promise<void>((resolve) => source.listen(0, '127.0.0.1', resolve));
+  const runDir = mkdtempSync(path.join(os.tmpdir(), 'murmurant-dispose-'));
+  const runHost = new FakePlatform({ name: 'darwin', userData: path.join(runDir, 'data'), temp: runDir });
+  let app: App | undefined;
+  try {
+    app = await createApp(runHost, {
+      ...APP_ENV,
+      MURMURANT_ANALYTICS_URL: 'http://127.0.0.1:9/batch',
+      MURMURANT_MODEL_URL: `http://127.0.0.1:${(source.address() as AddressInfo).port}/model.bin`,
+    });
+    runHost.emitReady();
+    assert.equal(await app.ready, 'started');
+    const hook = runHost.inputHook!;
+    assert.equal(hook.running, true, 'the right-Command trigger listens through the host’s hook');
+    hook.tapRightCommand();
+    assert.equal(app.state.recording!.isRecording(), true);
+    const download = runHost.invoke('model:download') as Promise<{ cancelled: boolean }>;
+    await until(() => requested, 'the model request');
+    assert.ok(ours('interval').length > 0, 'the analytics upload timer runs');
+    assert.ok(ours('timeout').length >= 3, 'the recording limit, the probe and the download limits');
+
+    app.dispose();
+    assert.deepEqual(ours('interval'), [], 'no interval outlives dispose');
+    assert.deepEqual(ours('timeout'), [], 'no timer of the app outlives dispose');
+    assert.deepEqual([hook.running, hook.subscribed()], [false, 0]);
+    assert.equal((await download).cancelled, true, 'the download in flight ended');
+    assert.deepEqual(
+      process.getActiveResourcesInfo().filter((kind) => kind === 'ProcessWrap'),
+      [],
+      'no child process',
+    );
+  } finally {
+    app?.dispose();
+    source.closeAllConnections();
+    source.close();
     rmSync(runDir, { recursive: true, force: true });
   }
 });

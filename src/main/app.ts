@@ -24,6 +24,7 @@ import { RecordingController } from './services/recordingController.js';
 import { StatusPushes } from './services/statusPushes.js';
 import { hideOnClose, QuitRequest, TrayController } from './services/tray.js';
 import { runSmoke } from './smoke.js';
+import { TimerSet } from './timerSet.js';
 import { createHudWindow } from './windows/hudWindow.js';
 import { createMainWindow, showMainWindow } from './windows/mainWindow.js';
 import { rendererDevUrl } from './windows/pages.js';
@@ -39,6 +40,7 @@ export interface AppState {
   recording: RecordingController | null;
   hotkeys: HotkeyController | null;
   tray: TrayController | null;
+  downloader: ModelDownloader | null;
 }
 
 export interface App extends StartResult {
@@ -49,8 +51,9 @@ export interface App extends StartResult {
   statusPushes: StatusPushes;
   /**
    * Releases what the app holds: the trigger, the tray, the watchers, a file run in flight,
-   * the recordings still being processed and the resident engine. The will-quit runs it;
-   * a second call does nothing.
+   * the recordings still being processed, a model download, the dictation's timers, the
+   * analytics upload timer and the resident engine, so no timer or child of the app outlives
+   * it. The will-quit runs the part a quit needs; a second call does nothing.
    */
   dispose(): void;
 }
@@ -69,7 +72,9 @@ export async function createApp(host: Platform, env: NodeJS.ProcessEnv): Promise
     recording: null,
     hotkeys: null,
     tray: null,
+    downloader: null,
   };
+  const recordingTimers = new TimerSet();
   const quit = new QuitRequest();
   const statusPushes = new StatusPushes({
     readPermissionStatus: () => services.desktop.permissions.getPermissionStatus(),
@@ -126,6 +131,7 @@ export async function createApp(host: Platform, env: NodeJS.ProcessEnv): Promise
       history,
       services: processRecordingServices(services),
       push: (window, key, ...payload) => ipc.pushTo(window, key, ...payload),
+      timers: recordingTimers,
       // Every later dictation needs an overlay; none is made once the app is going away.
       reopenHud: () => {
         if (quit.isRequested() || released) return null;
@@ -140,15 +146,15 @@ export async function createApp(host: Platform, env: NodeJS.ProcessEnv): Promise
     void recording.removeLeftoverRecordings();
     void services.fileJob.removeLeftovers();
     const files = services.transcription.files;
-    registerModelIpc(ipc, {
-      files,
-      downloader: new ModelDownloader(windowReports(ipc, mainWindow), engineDownloadPlaces(files)),
-    });
+    const downloader = new ModelDownloader(windowReports(ipc, mainWindow), engineDownloadPlaces(files));
+    state.downloader = downloader;
+    registerModelIpc(ipc, { files, downloader });
 
     const hotkeys = new HotkeyController(() => recording.notifyHotkeyTriggered(), {
       settings: services.settings,
       platform: host.name,
       shortcuts: () => host.shortcuts,
+      loadNative: () => host.loadInputHook(),
       notifyInputMonitoringFallback: () => services.desktop.permissions.notifyInputMonitoringFallback(),
     });
     state.hotkeys = hotkeys;
@@ -212,8 +218,11 @@ export async function createApp(host: Platform, env: NodeJS.ProcessEnv): Promise
     dispose: () => {
       releaseOnWillQuit();
       // The resident engine stops at will-quit on its own; a caller that ends the process
-      // itself never sends one.
+      // itself never sends one. A quitting process takes the rest with it.
       services.resident.stopWhisperServer();
+      state.downloader?.dispose();
+      recordingTimers.clearAll();
+      services.analytics.shutdown();
     },
   };
 }

@@ -1,6 +1,7 @@
 // The raw global input hook behind the right-Command trigger: key-down and key-up with key
 // codes, mouse-button-down and wheel. The native module is loaded only when asked, and only
-// on macOS, because it reaches the whole system's event stream.
+// on macOS, because it reaches the whole system's event stream; the hosts that run on a real
+// machine hand it out, so nothing else loads it.
 import { createRequire } from 'node:module';
 
 export interface RawKeyEvent {

@@ -2,6 +2,7 @@
 // Electron host for Windows and macOS users, and the Chromium host for this Linux machine.
 // Tests use the in-memory host in fake/.
 import type { PlatformName } from '../../shared/types.js';
+import type { LoadedInputHook } from './inputHook.js';
 
 export type Unsubscribe = () => void;
 
@@ -277,6 +278,11 @@ export interface Platform {
    * the Electron host, where text insertion sends the system's keystroke itself.
    */
   readonly pasteKeystroke?: () => Promise<void>;
+  /**
+   * The raw global input hook behind the right-Command trigger, with its key table; null where
+   * the host has none. The host owns it: a native hook reaches the whole system's input.
+   */
+  loadInputHook(): LoadedInputHook | null;
   /** Address of the built page of a role, in the host's own scheme. */
   pageUrl(role: WindowRole): string;
   /** Whether an address belongs to our own pages (the sender and navigation checks). */

@@ -5,7 +5,7 @@ import { RECORDING_HOTKEY } from '../../shared/trigger.js';
 import type { HotkeyChangeResult, HotkeyMode, UserSettingsPatch } from '../../shared/types.js';
 import { errorMessage } from '../errors.js';
 import { createLogger } from '../log.js';
-import { loadInputHook, type LoadedInputHook, type RawKeyEvent } from '../platform/inputHook.js';
+import type { LoadedInputHook, RawKeyEvent } from '../platform/inputHook.js';
 import type { GlobalShortcuts } from '../platform/types.js';
 
 const log = createLogger('hotkey');
@@ -38,6 +38,7 @@ export interface HotkeyDeps {
   settings: HotkeySettings;
   platform?: string;
   shortcuts: () => GlobalShortcuts;
+  /** The host's raw input hook; without one the right-Command trigger cannot be armed. */
   loadNative?: () => LoadedInputHook | null;
   notifyInputMonitoringFallback: () => void;
   now?: () => number;
@@ -71,7 +72,7 @@ export class HotkeyController {
     this.settings = deps.settings;
     this.platform = deps.platform ?? process.platform;
     this.shortcuts = deps.shortcuts;
-    this.loadHook = deps.loadNative ?? (() => loadInputHook(this.platform));
+    this.loadHook = deps.loadNative ?? (() => null);
     this.notifyFallback = deps.notifyInputMonitoringFallback;
     this.now = deps.now ?? Date.now;
     // Only Windows re-delivers a held combination like a typed character.

@@ -157,6 +157,8 @@ export class ModelDownloader {
   private controller: AbortController | null = null;
   private abortCause: AbortCause = null;
   private lastPushAt = 0;
+  /** The time limits of the request in flight. */
+  private watchdog: { stop: () => void } | null = null;
   private readonly deps: DownloaderDeps;
 
   constructor(
@@ -178,6 +180,12 @@ export class ModelDownloader {
 
   cancel(): void {
     this.abortWith('cancel');
+  }
+
+  /** Ends a download in flight: its request and its pause between tries, its time limits now. */
+  dispose(): void {
+    this.abortWith('cancel');
+    this.watchdog?.stop();
   }
 
   async download(): Promise<ModelDownloadOutcome> {
@@ -280,6 +288,7 @@ export class ModelDownloader {
     const signal = this.controller!.signal;
     const headers: Record<string, string> = resumeFrom > 0 ? { Range: `bytes=${resumeFrom}-` } : {};
     const watchdog = this.startWatchdog();
+    this.watchdog = watchdog;
     let file: FileHandle | null = null;
     try {
       const response = await fetch(url, { headers, signal, redirect: 'follow' });
@@ -317,6 +326,7 @@ export class ModelDownloader {
       throw clientError(error);
     } finally {
       watchdog.stop();
+      this.watchdog = null;
       // Everything received is on disk before the size is read or the next request appends.
       if (file) await file.close().catch(() => undefined);
     }

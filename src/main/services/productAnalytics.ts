@@ -169,6 +169,11 @@ export class ProductAnalytics {
     identityReady.then((deviceId) => client.setUserProperties(deviceId, sanitised)).catch(() => undefined);
   }
 
+  /** Stops the upload timer; what is queued stays in the queue file for the next launch. */
+  shutdown(): void {
+    this.client?.shutdown();
+  }
+
   /** True when the caller must cancel the quit in progress; the quit is asked for again later. */
   holdQuitForAnalytics(): boolean {
     const client = this.client;
@@ -202,6 +207,8 @@ export interface AnalyticsServices {
 export interface ProcessAnalytics extends AnalyticsServices {
   startProductAnalytics(): void;
   holdQuitForAnalytics(): boolean;
+  /** Ends the client's timers, for a process that ends itself. */
+  shutdown(): void;
 }
 
 export interface ProcessAnalyticsDeps {
@@ -257,6 +264,7 @@ export function createProcessAnalytics(deps: ProcessAnalyticsDeps): ProcessAnaly
   return {
     startProductAnalytics: () => client.startProductAnalytics(),
     holdQuitForAnalytics: () => client.holdQuitForAnalytics(),
+    shutdown: () => client.shutdown(),
     resolveAnalyticsIdentity: () => identity.resolveAnalyticsIdentity(),
     trackProductEvent: (name, properties) => client.trackProductEvent(name, properties),
     setProductUserProperties: (properties) => client.setProductUserProperties(properties),

@@ -18,6 +18,7 @@ import type {
 } from '../types.js';
 import type { PlatformName } from '../../../shared/types.js';
 import { Emitter, preventable } from '../emitter.js';
+import { loadInputHook } from '../inputHook.js';
 import {
   DEFAULT_DISPLAYS,
   findChromium,
@@ -406,6 +407,8 @@ export async function createChromiumPlatform(
       isTrustedAccessibilityClient: () => true,
     },
     pasteKeystroke: desktop.pasteKeystroke,
+    // The real hook, and only where the machine under the host is a Mac.
+    loadInputHook: () => loadInputHook(),
     pageUrl: (role) => `${PAGE_ORIGIN}/${PAGE_PATHS[role]}`,
     isOwnPageUrl: (url) => url.startsWith(`${PAGE_ORIGIN}/`),
   };

@@ -2,6 +2,7 @@
 // scheme must be declared privileged and the application menu set before then, and the scheme
 // is served and the pages' permissions decided once ready arrives.
 import { app, Menu, powerMonitor, session } from 'electron';
+import { loadInputHook } from '../inputHook.js';
 import type { Platform, WindowRole } from '../types.js';
 import { createAppLifecycle } from './app.js';
 import { applicationMenuTemplate } from './appMenu.js';
@@ -61,6 +62,7 @@ export function createElectronPlatform(env: NodeJS.ProcessEnv): Platform {
     notifications: createNotifications(),
     shell: createShell(),
     permissions: createSystemPermissions(),
+    loadInputHook: () => loadInputHook(),
     pageUrl: (role: WindowRole) => pageUrl(role),
     isOwnPageUrl: isOwn,
   };

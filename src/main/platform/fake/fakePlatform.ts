@@ -29,6 +29,7 @@ import type {
 } from '../types.js';
 import type { PlatformName } from '../../../shared/types.js';
 import { Emitter, WindowEvents, preventable as preventableEvent } from '../emitter.js';
+import type { LoadedInputHook, RawInputHook, RawKeyEvent } from '../inputHook.js';
 
 export { preventable as preventableEvent } from '../emitter.js';
 
@@ -299,6 +300,46 @@ export class FakeShortcuts implements GlobalShortcuts {
   }
 }
 
+/** The key code the in-memory input hook gives the right Command key. */
+export const FAKE_META_RIGHT = 3676;
+
+type RawEventName = 'keydown' | 'keyup' | 'mousedown' | 'wheel';
+
+/** An in-memory raw input hook: who listens, whether it runs, and the input a test makes. */
+export class FakeInputHook implements RawInputHook {
+  running = false;
+  private readonly listeners = new Map<RawEventName, Set<(event: RawKeyEvent) => void>>();
+  on(event: RawEventName, listener: (event: RawKeyEvent) => void): this {
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
+    this.listeners.get(event)!.add(listener);
+    return this;
+  }
+  off(event: RawEventName, listener: (event: RawKeyEvent) => void): this {
+    this.listeners.get(event)?.delete(listener);
+    return this;
+  }
+  start(): void {
+    this.running = true;
+  }
+  stop(): void {
+    this.running = false;
+  }
+  emit(event: RawEventName, keycode = 0): void {
+    if (!this.running) return;
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener({ keycode });
+  }
+  /** A lone tap of the right Command key. */
+  tapRightCommand(): void {
+    this.emit('keydown', FAKE_META_RIGHT);
+    this.emit('keyup', FAKE_META_RIGHT);
+  }
+  subscribed(): number {
+    let n = 0;
+    for (const set of this.listeners.values()) n += set.size;
+    return n;
+  }
+}
+
 export interface FakeOptions {
   name?: PlatformName;
   userData?: string;
@@ -313,6 +354,8 @@ export interface FakeOptions {
   /** Paths whose image loads empty (a missing icon file). */
   missingImages?: string[];
   singleInstanceLock?: boolean;
+  /** The host has no raw input hook (a native module that failed to load). */
+  inputHookMissing?: boolean;
 }
 
 export const DEFAULT_DISPLAY: Display = {
@@ -326,6 +369,7 @@ export class FakePlatform implements Platform {
   readonly name: PlatformName;
   readonly ipc = new FakeIpc();
   readonly shortcuts = new FakeShortcuts();
+  readonly inputHook: FakeInputHook | null;
   displays: Display[];
   cursor = { x: 10, y: 10 };
   windowsList: FakeWindow[] = [];
@@ -364,7 +408,12 @@ export class FakePlatform implements Platform {
     this.name = options.name ?? 'win32';
     this.displays = options.displays ?? [structuredClone(DEFAULT_DISPLAY)];
     this.missingImages = new Set(options.missingImages ?? []);
+    this.inputHook = options.inputHookMissing ? null : new FakeInputHook();
     this.app = this.makeApp();
+  }
+
+  loadInputHook(): LoadedInputHook | null {
+    return this.inputHook ? { hook: this.inputHook, keys: { MetaRight: FAKE_META_RIGHT } } : null;
   }
 
   emitReady(): void {
