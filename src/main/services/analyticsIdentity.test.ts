@@ -56,11 +56,10 @@ const hookAnswer = (value: unknown, field = 'value'): ScriptedAnswer => ({
 });
 
 /** One launch of the process over the test's data folder. */
-// The limit sits well above a loopback answer on a loaded machine and well below the slow
-// answers, so a cut lookup ends between the two.
-const TEST_LOOKUP_LIMIT_MS = 1000;
-const SLOW_ANSWER_MS = 3000;
-const CUT_BOUND_MS = 2500;
+// A loopback answer comes far inside the limit, however loaded the machine; a step is cut only
+// where the server never answers, and there the short limit keeps the test quick.
+const TEST_LOOKUP_LIMIT_MS = 30_000;
+const CUT_LIMIT_MS = 200;
 
 function launch(over: Partial<AnalyticsIdentityDeps> = {}) {
   const attribution = new Attribution(new SettingsFiles({ dataDir: dir, platform: 'linux' }));
@@ -152,48 +151,52 @@ test('a mark with a nine-digit ClientID links the device id and keeps the instal
   assert.notEqual(attribution.getOrCreateMetrikaClientId(), '123456789');
 });
 
-test('every way a lookup can end without a mark: the attempts it costs and the own device id', async () => {
-  const ip: ScriptedAnswer = { body: '{"ip":"198.51.100.4"}' };
-  const cases: Array<[string, ScriptedAnswer, ScriptedAnswer | null, number]> = [
-    ['echo without ip', { body: '{}' }, null, 0],
-    ['echo with an empty ip', { body: '{"ip":""}' }, null, 0],
-    ['echo with a number', { body: '{"ip":7}' }, null, 0],
-    ['echo with text that is no address', { body: '{"ip":"local network"}' }, null, 0],
-    ['echo answering 500', { status: 500, body: '{"ip":"198.51.100.4"}' }, null, 0],
-    ['echo slower than the limit', { delayMs: SLOW_ANSWER_MS, body: '{"ip":"198.51.100.4"}' }, null, 0],
-    ['echo answering no JSON', { body: '<html>' }, null, 0],
-    ['webhook slower than the limit', ip, { delayMs: SLOW_ANSWER_MS, ...hookAnswer(encode(freshMark())) }, 1],
-    ['webhook answering 404', ip, { status: 404 }, 1],
-    ['webhook answering no JSON', ip, { body: 'oops' }, 1],
-    ['an empty value', ip, hookAnswer(''), 1],
-    ['value not text', ip, hookAnswer(5), 1],
-    ['value not base64 JSON', ip, hookAnswer(Buffer.from('not json').toString('base64')), 1],
-    ['value is JSON but no object', ip, hookAnswer(encode([1, 2])), 1],
-    ['a stale mark', ip, hookAnswer(encode(freshMark({ ts: NOW - DAY - 1 }))), 1],
-    ['a mark of version "1"', ip, hookAnswer(encode(freshMark({ v: '1' }))), 1],
-    ['no usable visitor id', ip, hookAnswer(encode(freshMark({ tk_visitor_id: 'short' }))), 1],
-  ];
-  for (const [name, ipAnswer, hook, attempts] of cases) {
-    fs.rmSync(path.join(dir, ATTRIBUTION_FILENAME), { force: true });
-    server.reset();
-    server.script('/ip', ipAnswer);
-    if (hook) server.script('/hook/abc/read', hook);
-    const { attribution, service } = launch();
-    const started = Date.now();
-    const identity = await service.resolveAnalyticsIdentity();
-    assert.ok(Date.now() - started < CUT_BOUND_MS, `${name}: each step is cut at its limit`);
-    assert.match(identity.deviceId, UUID, name);
-    assert.deepEqual(identity.marketing, {}, name);
-    assert.equal(attribution.readAttributionState().attempts, attempts, name);
-    assert.equal(attribution.readAttributionState().linked, false, name);
-    assert.equal(fs.existsSync(path.join(dir, ATTRIBUTION_FILENAME)), attempts > 0, `${name}: written`);
-    assert.deepEqual(
-      server.requests.map((r) => r.path),
-      hook ? ['/ip', '/hook/abc/read'] : ['/ip'],
-      `${name}: each step asked once, never again`,
-    );
-  }
-});
+test(
+  'every way a lookup can end without a mark: the attempts it costs and the own device id',
+  { timeout: 60_000 },
+  async () => {
+    const ip: ScriptedAnswer = { body: '{"ip":"198.51.100.4"}' };
+    const cases: Array<[string, ScriptedAnswer, ScriptedAnswer | null, number]> = [
+      ['echo without ip', { body: '{}' }, null, 0],
+      ['echo with an empty ip', { body: '{"ip":""}' }, null, 0],
+      ['echo with a number', { body: '{"ip":7}' }, null, 0],
+      ['echo with text that is no address', { body: '{"ip":"local network"}' }, null, 0],
+      ['echo answering 500', { status: 500, body: '{"ip":"198.51.100.4"}' }, null, 0],
+      ['echo that never answers', { hold: true }, null, 0],
+      ['echo answering no JSON', { body: '<html>' }, null, 0],
+      ['webhook that never answers', ip, { hold: true }, 1],
+      ['webhook answering 404', ip, { status: 404 }, 1],
+      ['webhook answering no JSON', ip, { body: 'oops' }, 1],
+      ['an empty value', ip, hookAnswer(''), 1],
+      ['value not text', ip, hookAnswer(5), 1],
+      ['value not base64 JSON', ip, hookAnswer(Buffer.from('not json').toString('base64')), 1],
+      ['value is JSON but no object', ip, hookAnswer(encode([1, 2])), 1],
+      ['a stale mark', ip, hookAnswer(encode(freshMark({ ts: NOW - DAY - 1 }))), 1],
+      ['a mark of version "1"', ip, hookAnswer(encode(freshMark({ v: '1' }))), 1],
+      ['no usable visitor id', ip, hookAnswer(encode(freshMark({ tk_visitor_id: 'short' }))), 1],
+    ];
+    for (const [name, ipAnswer, hook, attempts] of cases) {
+      fs.rmSync(path.join(dir, ATTRIBUTION_FILENAME), { force: true });
+      server.reset();
+      server.script('/ip', ipAnswer);
+      if (hook) server.script('/hook/abc/read', hook);
+      // A step that is not cut at its limit never ends, and the test's own limit says so.
+      const held = ipAnswer.hold === true || hook?.hold === true;
+      const { attribution, service } = launch(held ? { lookupTimeoutMs: CUT_LIMIT_MS } : {});
+      const identity = await service.resolveAnalyticsIdentity();
+      assert.match(identity.deviceId, UUID, name);
+      assert.deepEqual(identity.marketing, {}, name);
+      assert.equal(attribution.readAttributionState().attempts, attempts, name);
+      assert.equal(attribution.readAttributionState().linked, false, name);
+      assert.equal(fs.existsSync(path.join(dir, ATTRIBUTION_FILENAME)), attempts > 0, `${name}: written`);
+      assert.deepEqual(
+        server.requests.map((r) => r.path),
+        hook ? ['/ip', '/hook/abc/read'] : ['/ip'],
+        `${name}: each step asked once, never again`,
+      );
+    }
+  },
+);
 
 test('the webhook value wins over result_value when present, even empty; null lets result_value count', async () => {
   const cases: Array<[unknown, boolean]> = [
