@@ -260,14 +260,15 @@ test('a failed hand-over shows a failure card, not "No voice found", and tells t
 
 test('a headset lost after speech still hands over what was said', async () => {
   const h = harness;
-  h.bridge.overrides.sendWav = () => WORDS;
+  const handedOver = new Promise<void>((resolve) => {
+    h.bridge.overrides.sendWav = () => (resolve(), WORDS);
+  });
   const stream = new FakeStream();
   h.audio.autoOpen = () => stream;
   await h.startRun();
   h.audio.worklets[0]!.post(new Float32Array(2048).fill(0.2));
   stream.track.end();
-  await h.settle();
-  await h.settle();
+  await handedOver;
   assert.deepEqual(memberCalls('reportMicFailure'), []);
   assert.equal((memberCalls('sendWav')[0]![0] as Uint8Array).length, 44 + 4096);
   assert.equal(h.hud.store.getState().failureCode, null);
