@@ -97,10 +97,11 @@ async function watchBothWindows(): Promise<void> {
   })()`);
   await mainPage.evaluate(`(() => {
     const m = globalThis.murmurant;
-    globalThis.__seen = { phases: [], history: [], transcripts: [] };
+    globalThis.__seen = { phases: [], history: [], transcripts: [], presses: 0 };
     if (globalThis.__unsubscribe) globalThis.__unsubscribe.forEach((u) => u());
     globalThis.__unsubscribe = [
       m.onRecordingPhase((u) => globalThis.__seen.phases.push(u.failureCode ? u.phase + ':' + u.failureCode : u.phase)),
+      m.onHotkeyTriggered(() => (globalThis.__seen.presses += 1)),
       m.onHistoryChanged((list) => globalThis.__seen.history.push(list.length)),
       m.onTranscription((t) => globalThis.__seen.transcripts.push(t.text)),
     ];
@@ -117,6 +118,8 @@ interface MainSeen {
   phases: string[];
   history: number[];
   transcripts: string[];
+  /** Trigger presses the main process took (each pushes its signal). */
+  presses: number;
 }
 const hudSeen = () => hudPage.evaluate('globalThis.__seen') as Promise<HudSeen>;
 const mainSeen = () => mainPage.evaluate('globalThis.__seen') as Promise<MainSeen>;
@@ -214,7 +217,8 @@ test('a second trigger while the words are processed is ignored', async () => {
   keys.write('t\n');
   const text = await pastedLine(pasted);
   await waitInPage(mainPage, `globalThis.__seen.phases.at(-1) === 'idle'`);
-  await sleep(300);
+  // The start, the stop and the press during the processing have all reached the main process.
+  await waitInPage(mainPage, 'globalThis.__seen.presses === 3');
   assert.deepEqual((await mainSeen()).phases, ['recording', 'processing', 'idle']);
   assert.equal(app.hudWindow.isVisible(), false);
   assert.ok(heardReminder(text), text);
