@@ -178,6 +178,8 @@ test('dispose leaves no timer and no child of the app behind, also on a macOS bo
       .filter((timer) => timer.kind === kind && (kind === 'interval' || timer.madeBy.includes('/src/main/')))
       .map((timer) => timer.madeBy);
 
+  const warned: string[] = [];
+  t.mock.method(console, 'warn', (line: string) => void warned.push(line));
   // A model source that takes the request and never answers.
   let requested = false;
   const source = http.createServer(() => void (requested = true));
@@ -199,6 +201,16 @@ test('dispose leaves no timer and no child of the app behind, also on a macOS bo
     assert.equal(app.state.recording!.isRecording(), true);
     const download = runHost.invoke('model:download') as Promise<{ cancelled: boolean }>;
     await until(() => requested, 'the model request');
+    // What ends by itself is let end first: the configuration's fetch, and the desktop tools the
+    // recording started (not installed here, so each answers with its failure).
+    await app.services.remoteConfig.getConfigWhenLoaded();
+    await until(
+      () =>
+        ['[media] failed to pause', '[inject] failed to capture'].every((w) =>
+          warned.some((l) => l.startsWith(w)),
+        ),
+      'the answers of the recording start’s desktop tools',
+    );
     assert.ok(ours('interval').length > 0, 'the analytics upload timer runs');
     assert.ok(ours('timeout').length >= 3, 'the recording limit, the probe and the download limits');
 
