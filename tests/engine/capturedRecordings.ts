@@ -4,6 +4,7 @@
 // thresholds and its tests are measured on these, never on the source files.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { WAV_HEADER_BYTES } from '../../src/shared/wav.js';
 import { emit, startOverlayHarness } from '../e2e/overlayHarness.js';
 import { until } from '../fixtures/wait.js';
 import { makeSpeechWav } from './fixtures.js';
@@ -44,25 +45,36 @@ export function speechWav(
   return out;
 }
 
-/** The first `keepMs` of a spoken word: a clip shorter than 300 ms that still holds it. */
-export function shortClipWav(dir: string, name: string, text: string, keepMs: number): string {
-  const spoken = makeSpeechWav(dir, `${name}.spoken`, text, 'en');
+/** A word said fast (espeak-ng at 350 words a minute), its silences cut away: about 0.2 s. */
+export function fastWordWav(dir: string, name: string, text: string): string {
+  const raw = path.join(dir, `${name}.raw.wav`);
   const out = path.join(dir, `${name}.wav`);
-  // espeak-ng starts on a few milliseconds of silence: cut from the first sound on.
-  execFileSync('sox', [
-    spoken,
-    out,
-    'silence',
-    '1',
-    '0.005',
-    '1%',
-    'trim',
-    '0',
-    String(keepMs / 1000),
-    'norm',
-    '-3',
-  ]);
+  execFileSync('espeak-ng', ['-v', 'en', '-s', '350', '-w', raw, text]);
+  // prettier-ignore
+  execFileSync('sox', [raw, ...FORMAT, out, 'silence', '1', '0.005', '1%', 'reverse', 'silence', '1', '0.005', '1%', 'reverse', 'norm', '-3']);
   return out;
+}
+
+/**
+ * A recording of `ms` cut from a captured one, from just before its first sound: what the
+ * overlay hands over when the trigger is pressed twice around one short word.
+ */
+export function shortRecording(captured: Uint8Array, ms: number): Uint8Array {
+  const view = new DataView(captured.buffer, captured.byteOffset, captured.byteLength);
+  const samples = (captured.length - WAV_HEADER_BYTES) / 2;
+  let first = 0;
+  while (first < samples && Math.abs(view.getInt16(WAV_HEADER_BYTES + first * 2, true)) < 1000) first++;
+  const from = Math.max(0, first - 320);
+  const count = Math.min(samples - from, (ms * 16000) / 1000);
+  const out = Buffer.alloc(WAV_HEADER_BYTES + count * 2);
+  Buffer.from(captured.buffer, captured.byteOffset, WAV_HEADER_BYTES).copy(out);
+  out.writeUInt32LE(36 + count * 2, 4);
+  out.writeUInt32LE(count * 2, 40);
+  Buffer.from(captured.buffer, captured.byteOffset + WAV_HEADER_BYTES + from * 2, count * 2).copy(
+    out,
+    WAV_HEADER_BYTES,
+  );
+  return new Uint8Array(out);
 }
 
 /**
@@ -162,9 +174,12 @@ function rms(wav: string): number {
 /** A source file, or one that goes on past the recording (noise the user stops in the middle of). */
 export type Source = string | { wav: string; recordSeconds: number };
 
-/** Steady noise that goes on after the recording stops, as a room's hum does. */
+/**
+ * Steady noise that goes on after the recording stops, as a room's hum does: long past it, so
+ * that a stop which comes late on a busy machine still stops inside the noise.
+ */
 export function ongoingNoise(dir: string, name: string, length: number, ...synth: string[]): Source {
-  return { wav: synthWav(dir, name, length + 3, -12, ...synth), recordSeconds: length };
+  return { wav: synthWav(dir, name, length + 30, -12, ...synth), recordSeconds: length };
 }
 
 /**
@@ -175,7 +190,7 @@ export function ongoingNoise(dir: string, name: string, length: number, ...synth
 export async function recordThroughOverlay(
   dir: string,
   sources: Record<string, Source>,
-  parallel = 3,
+  parallel = 2,
 ): Promise<Record<string, Uint8Array>> {
   const names = Object.keys(sources);
   const out: Record<string, Uint8Array> = {};
