@@ -23,9 +23,15 @@ export function marksFile(dir, testFile) {
   return path.join(dir, `${key}.marks`);
 }
 
-// In a test file's own process (the runner marks those): note each test as it begins and ends.
-if (process.env.NODE_TEST_CONTEXT === 'child-v8' && process.env[MARKS_ENV] && process.argv[1]) {
-  const fd = openSync(marksFile(process.env[MARKS_ENV], process.argv[1]), 'a');
+// In a test file's own process (the runner marks those, and the file is its script): note each
+// test as it begins and ends. A program that a test starts with the same environment is left alone.
+const testFile = process.argv[1] ?? '';
+if (
+  process.env.NODE_TEST_CONTEXT === 'child-v8' &&
+  process.env[MARKS_ENV] &&
+  /\.test\.[cm]?[jt]sx?$/.test(testFile)
+) {
+  const fd = openSync(marksFile(process.env[MARKS_ENV], testFile), 'a');
   const note = (what, t) => writeSync(fd, `${what}\t${JSON.stringify(t.fullName)}\n`);
   beforeEach((t) => note('begin', t));
   afterEach((t) => note('end', t));
