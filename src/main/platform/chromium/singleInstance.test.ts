@@ -82,3 +82,28 @@ test('where the cleanup guard is a file, one left by a copy killed while cleanin
     for (const lock of locks) lock.release();
   }
 });
+
+test('a long data folder under a long temporary folder still gets a lock that a second copy reaches', async () => {
+  const userData = path.join(root, 'd'.repeat(120));
+  const cases: Array<[string, string]> = [
+    ['/tmp/short', '/tmp/short'],
+    [`/tmp/${'t'.repeat(120)}`, '/tmp'],
+  ];
+  for (const [tmpdir, expected] of cases) {
+    const socketPath = lockSocketPath(userData, tmpdir);
+    assert.equal(path.dirname(socketPath), expected, tmpdir);
+    assert.ok(Buffer.byteLength(socketPath) <= 100, socketPath);
+  }
+  const previous = process.env.TMPDIR;
+  process.env.TMPDIR = `/tmp/${'t'.repeat(120)}`;
+  try {
+    const first = await acquireInstanceLock(userData, () => undefined);
+    const second = await acquireInstanceLock(userData, () => undefined);
+    assert.deepEqual([first.held, second.held], [true, false]);
+    first.release();
+    second.release();
+  } finally {
+    if (previous === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = previous;
+  }
+});

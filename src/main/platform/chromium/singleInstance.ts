@@ -16,11 +16,15 @@ const MAX_SOCKET_PATH = 100;
 const GUARD_RETRY_MS = 20;
 const MAX_ATTEMPTS = 100;
 
-export function lockSocketPath(userData: string): string {
+export function lockSocketPath(userData: string, tmpdir: string = os.tmpdir()): string {
   const inside = path.join(userData, SOCKET_NAME);
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
   const digest = createHash('sha256').update(userData).digest('hex').slice(0, 16);
-  return path.join(os.tmpdir(), `murmurant-${digest}.sock`);
+  const name = `murmurant-${digest}.sock`;
+  // A long temporary folder does not fit either; /tmp always does, and the digest keeps
+  // each data folder's lock apart there.
+  const inTmp = path.join(tmpdir, name);
+  return Buffer.byteLength(inTmp) <= MAX_SOCKET_PATH ? inTmp : path.join('/tmp', name);
 }
 
 /**
