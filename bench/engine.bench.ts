@@ -3,6 +3,8 @@
 // written out here by hand (arguments, request body), so nothing of our request code is timed on
 // both sides; both sides must answer the same text before anything is timed (the resident
 // engine only with greedy decoding, the only one whisper-server repeats exactly).
+// Last, what the speech detector adds to a 6 s dictation: its time over the recording against
+// the one-shot engine's run on it.
 // Run: npm run bench   (BENCH_RUNS=n, BENCH_MODEL=ggml-base.bin for the shipped base model)
 import { spawn } from 'node:child_process';
 import { readFile, rm } from 'node:fs/promises';
@@ -12,6 +14,7 @@ import path from 'node:path';
 import type { TranscriptionResult } from '../src/shared/types.js';
 import { OneShotEngine } from '../src/main/services/transcription/oneShotEngine.js';
 import { ResidentEngine, transcribeViaServer } from '../src/main/services/transcription/residentEngine.js';
+import { holdsSpeech } from '../src/main/services/transcription/speechDetector.js';
 import {
   makeSpeechWav,
   requireTestModel,
@@ -32,6 +35,10 @@ const UTTERANCES = {
   '10 s':
     'The weather in the mountains changed quickly, so we turned back early and walked down to the village before the rain began to fall.',
 };
+
+/** A dictation of about 6 s, for the speech detector's share. */
+const DICTATION_6S =
+  'Please move the team meeting to Thursday afternoon and send the new agenda to everyone before noon.';
 
 const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
 
@@ -229,5 +236,26 @@ await withTempDir('bench', async (dir) => {
     console.log(`(c) resident / one-shot, ${name}: ${ratio(paired)}`);
   }
   engine.stopWhisperServer();
+
+  // The detector reads the recording the engine is handed; the engine run is the stop-to-paste's
+  // bulk. Timed alternately, each the median of its runs.
+  const dictation = makeSpeechWav(dir, 'dictation6s', DICTATION_6S, 'en');
+  const detectorTimes: number[] = [];
+  const engineTimes: number[] = [];
+  quiet();
+  for (let i = 0; i < RUNS; i++) {
+    let start = performance.now();
+    if (!holdsSpeech(await readFile(dictation))) throw new Error('the detector missed the 6 s dictation');
+    detectorTimes.push(performance.now() - start);
+    start = performance.now();
+    await oneShotEngine.transcribeWithWhisperCli(dictation);
+    engineTimes.push(performance.now() - start);
+  }
+  loud();
+  const detectorMs = quantile(detectorTimes, 0.5);
+  const engineMs = quantile(engineTimes, 0.5);
+  console.log(
+    `(d) speech detector / one-shot engine run, a ${(((await readFile(dictation)).length - 44) / 32000).toFixed(1)} s dictation: ${(detectorMs / engineMs).toFixed(4)} (${detectorMs.toFixed(1)} ms vs ${engineMs.toFixed(0)} ms)`,
+  );
   await resetEngineLayout();
 });

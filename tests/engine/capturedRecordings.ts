@@ -56,15 +56,14 @@ export function fastWordWav(dir: string, name: string, text: string): string {
 }
 
 /**
- * A recording of `ms` cut from a captured one, from just before its first sound: what the
- * overlay hands over when the trigger is pressed twice around one short word.
+ * A recording of `ms` cut from a captured one from its first sound on: what the overlay hands
+ * over when the trigger is pressed twice around one short word.
  */
 export function shortRecording(captured: Uint8Array, ms: number): Uint8Array {
   const view = new DataView(captured.buffer, captured.byteOffset, captured.byteLength);
   const samples = (captured.length - WAV_HEADER_BYTES) / 2;
-  let first = 0;
-  while (first < samples && Math.abs(view.getInt16(WAV_HEADER_BYTES + first * 2, true)) < 1000) first++;
-  const from = Math.max(0, first - 320);
+  let from = 0;
+  while (from < samples && Math.abs(view.getInt16(WAV_HEADER_BYTES + from * 2, true)) < 1000) from++;
   const count = Math.min(samples - from, (ms * 16000) / 1000);
   const out = Buffer.alloc(WAV_HEADER_BYTES + count * 2);
   Buffer.from(captured.buffer, captured.byteOffset, WAV_HEADER_BYTES).copy(out);

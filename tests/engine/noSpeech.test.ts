@@ -162,7 +162,7 @@ test('"Thank you." said aloud is pasted', async () => {
   assert.equal(pipeline.phase(), 'idle');
 });
 
-const SHORT = '"Thanks." in a recording of 250 ms';
+const SHORT = '"Thanks." in a recording of 200 ms';
 
 /** The recordings, made here and played through the overlay's capture. */
 function capturedSources(): { noise: Record<string, Source>; speech: Record<string, [Source, 'en' | 'ru']> } {
@@ -232,9 +232,9 @@ test(
       assert.deepEqual([entry?.text, entry?.empty], ['', true], `${name}: stored as no voice`);
       assert.equal(pipeline.hudPhases().at(-1), 'error', name);
     }
-    // The trigger pressed twice around the one word: the recording ends a quarter second in.
-    recorded[SHORT] = shortRecording(recorded[SHORT]!, 250);
-    assert.equal(recorded[SHORT]!.length, 44 + 8000);
+    // The trigger pressed twice around the one word: the recording ends as the word does.
+    recorded[SHORT] = shortRecording(recorded[SHORT]!, 200);
+    assert.equal(recorded[SHORT]!.length, 44 + 6400);
     const dropped: string[] = [];
     for (const [name, [, language]] of Object.entries(speech)) {
       const { result, pasted } = await pipeline.dictate(recorded[name]!, language);
