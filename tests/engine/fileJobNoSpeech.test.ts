@@ -26,7 +26,7 @@ let temp: Awaited<ReturnType<typeof suiteTempDir>>;
 let resident: ResidentEngine;
 /** Each engine run's arguments; `fake` answers a run itself instead of the engine. */
 const runs: string[][] = [];
-let fake: ((args: string[]) => string | null) | null = null;
+let fake: (() => string | null) | null = null;
 
 before(async () => {
   temp = await suiteTempDir('filejob-no-speech');
@@ -41,8 +41,8 @@ after(async () => {
 });
 
 const runner: ProcessRunner = (file, args, options) => {
-  runs.push(args);
-  const answer = fake?.(args) ?? null;
+  runs.push([...args]);
+  const answer = fake?.() ?? null;
   if (answer === null) return runProcess(file, args, options);
   const base = args[args.indexOf('-of') + 1]!;
   const json = JSON.stringify({ transcription: [{ offsets: { from: 0, to: 1000 }, text: ` ${answer}` }] });

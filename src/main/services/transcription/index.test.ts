@@ -270,7 +270,7 @@ function scriptedOneShot(answers: Array<string | null>) {
   const runs: string[][] = [];
   cliRunner = (_file, args) => {
     const answer = answers[runs.length];
-    runs.push(args);
+    runs.push([...args]);
     const base = args[args.indexOf('-of') + 1]!;
     const written =
       answer === null || answer === undefined
