@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type net from 'node:net';
@@ -19,6 +19,28 @@ const sockets = new Set<net.Socket>();
 let server: http.Server;
 let base = '';
 let refusedPort = 0;
+/** The part file of the download in flight; a dropping route waits for its bytes to land there. */
+let partInFlight = '';
+
+function partBytes(): number | null {
+  try {
+    return statSync(partInFlight).size;
+  } catch {
+    return null;
+  }
+}
+
+// A body stream that errors discards what it had not handed on yet, so a drop right after the
+// write may reach the client before the bytes do. The drop waits until they are in the part file.
+function dropOnceStored(req: http.IncomingMessage, partSizeThen: number): void {
+  const giveUpAt = Date.now() + 30_000;
+  const check = () => {
+    if (req.socket.destroyed) return;
+    if (partBytes() === partSizeThen || Date.now() > giveUpAt) req.socket.destroy();
+    else setTimeout(check, 5);
+  };
+  check();
+}
 
 function rangeStart(req: http.IncomingMessage): number | null {
   const match = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
@@ -82,7 +104,7 @@ const routes: Record<string, (req: http.IncomingMessage, res: http.ServerRespons
       'Content-Length': MODEL.length - start,
       ...(start > 0 ? { 'Content-Range': `bytes ${start}-${MODEL.length - 1}/${MODEL.length}` } : {}),
     });
-    res.write(MODEL.subarray(start, start + 200_000), () => setTimeout(() => req.socket.destroy(), 30));
+    res.write(MODEL.subarray(start, start + 200_000), () => dropOnceStored(req, start + 200_000));
   },
   '/drop-always': (req, _res) => {
     const start = rangeStart(req) ?? 0;
@@ -91,12 +113,12 @@ const routes: Record<string, (req: http.IncomingMessage, res: http.ServerRespons
       (start > 0 ? `Content-Range: bytes ${start}-${MODEL.length - 1}/${MODEL.length}\r\n` : '') +
       '\r\n';
     req.socket.write(head);
-    req.socket.write(MODEL.subarray(start, start + 1000), () => setTimeout(() => req.socket.destroy(), 30));
+    req.socket.write(MODEL.subarray(start, start + 1000), () => dropOnceStored(req, start + 1000));
   },
   // Ignores the range: a fresh 200 that drops after its first 200,000 bytes.
   '/drop-200': (req, res) => {
     res.writeHead(200, { 'Content-Length': MODEL.length });
-    res.write(MODEL.subarray(0, 200_000), () => setTimeout(() => req.socket.destroy(), 30));
+    res.write(MODEL.subarray(0, 200_000), () => dropOnceStored(req, 200_000));
   },
   // The whole model in twelve slices, 40 ms apart.
   '/trickle': (_req, res) => {
@@ -186,6 +208,7 @@ function rig(
   const progress: ModelDownloadProgress[] = [];
   const finished: ModelDownloadOutcome[] = [];
   const finalPath = path.join(dir, 'models', 'ggml-large-v3-turbo.bin');
+  partInFlight = `${finalPath}.part`;
   const timers: Rig['timers'] = [];
   const pauses: number[] = [];
   const reports = {
