@@ -84,9 +84,15 @@ test('the page reads the models, downloads one with progress, and sees it become
     const progress: any[] = [];
     const finished: any[] = [];
     m.onModelProgress((p: any) => progress.push(p));
-    m.onModelDownloadFinished((f: any) => finished.push(f));
+    const finishedPushed = new Promise<void>((resolve) =>
+      m.onModelDownloadFinished((f: any) => {
+        finished.push(f);
+        resolve();
+      }),
+    );
     const outcome = await m.downloadModel();
-    await new Promise((r) => setTimeout(r, 200));
+    // The push may trail the answer; the limit only ends a push that never comes.
+    await Promise.race([finishedPushed, new Promise((r) => setTimeout(r, 60_000))]);
     await m.cancelModelDownload();
     return {
       before,

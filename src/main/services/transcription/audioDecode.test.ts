@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -43,6 +44,15 @@ function watchProcesses(): RunningProcess[] {
     return proc;
   };
   return seen;
+}
+
+/** The decoder is up and asleep: on a FIFO nobody writes to, that is the open of its input. */
+function waitingOnInput(proc: RunningProcess): boolean {
+  try {
+    return /^\d+ \(ffmpeg\) S /.test(readFileSync(`/proc/${proc.pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
 }
 
 test('parses the duration line of the decoder', () => {
@@ -164,15 +174,13 @@ test('a cancel stops every running decoder; a kill we did not send is no cancel'
     const seen = watchProcesses();
     const decode = codeOf(decoder.decodeToWav(fifo, path.join(dir, 'a.wav')));
     const duration = decoder.readMediaDurationMs(fifo);
-    await until(() => seen.length === 2, 'two decoders');
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => seen.length === 2 && seen.every(waitingOnInput), 'two decoders waiting on the input');
     decoder.killActiveDecode();
     assert.equal(await decode, 'cancelled');
     assert.equal(await duration, null);
 
     const foreign = codeOf(decoder.decodeToWav(fifo, path.join(dir, 'b.wav')));
-    await until(() => seen.length === 3, 'three decoders');
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => seen.length === 3 && waitingOnInput(seen[2]!), 'a third decoder waiting on the input');
     process.kill(seen[2]!.pid!, 'SIGKILL');
     const { result } = await captureConsole(() => foreign);
     assert.equal(result, 'extract-failed');
