@@ -403,9 +403,15 @@ describe('home', () => {
     await until(async () => (await answers()) === 3, 'the read of the new pass');
     await answer(2, 'large-v3-turbo');
     await hasText(page, 'home-chip-model', `Model: ${TURBO_LABEL}`);
-    await answer(1, 'base');
-    // a frame later any render of the late answer would be on screen
-    await page.evaluate(`new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))`);
+    // The late answer's handler and the chip's store render run as microtasks: all of it is
+    // done before the task after the answer.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          (globalThis as any).__answers[1]({ id: 'base', isDev: false });
+          setTimeout(resolve, 0);
+        }),
+    );
     assert.equal(await textOf(page, 'home-chip-model'), `Model: ${TURBO_LABEL}`);
   });
 

@@ -440,18 +440,25 @@ describe('settings', () => {
   });
 
   test('the language follows the one broadcast: a failed switch leaves the whole window as it was', async () => {
-    const page = await openScreen('settings', `fake.failing.add('setLocale');`);
+    const page = await openScreen(
+      'settings',
+      `fake.overrides.setLocale = () => new Promise((_, reject) => (globalThis.__refuseSwitch = reject));`,
+    );
     const ru = page.locator('[role="radiogroup"] [role="radio"]', { hasText: 'RU' }).first();
     await ru.click();
-    await waitFor(
-      page,
-      () => (globalThis as any).__fake.calls.some((c: { member: string }) => c.member === 'setLocale'),
-      'the request',
+    await waitFor(page, () => typeof (globalThis as any).__refuseSwitch === 'function', 'the request');
+    // What the page does with the failure, and what its stores render of it, runs as microtasks:
+    // all of it is done before the task after the answer.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          (globalThis as any).__refuseSwitch(new Error('setLocale failed'));
+          setTimeout(resolve, 0);
+        }),
     );
-    await page.waitForTimeout(100);
     assert.equal(await textOf(page, 'nav-settings'), 'Settings');
     assert.equal(await page.locator('h1').first().textContent(), 'Settings');
-    await page.evaluate(() => (globalThis as any).__fake.failing.delete('setLocale'));
+    await page.evaluate(() => delete (globalThis as any).__fake.overrides.setLocale);
     await ru.click();
     await hasText(page, 'nav-settings', 'Настройки');
     assert.equal(await page.locator('h1').first().textContent(), 'Настройки');
@@ -495,7 +502,15 @@ describe('settings', () => {
       ],
     );
     await page.locator('[role="radio"]', { hasText: 'EN' }).first().click();
-    await page.waitForTimeout(100);
+    // A later press that does send: anything the first one sent is recorded before it.
+    await auto.click();
+    await waitFor(
+      page,
+      () =>
+        (globalThis as any).__fake.calls.filter((c: { member: string }) => c.member === 'updateSettings')
+          .length === 3,
+      'the third send',
+    );
     assert.deepEqual(await callsOf(page, 'setLocale'), []);
   });
 
@@ -549,8 +564,8 @@ describe('settings', () => {
     );
     const before = (await callsOf(page, 'getPermissionStatus')).length;
     await page.evaluate("window.dispatchEvent(new Event('focus'))");
-    await waitFor(page, () => true, 'a tick');
-    await page.waitForTimeout(50);
+    // Every focus listener runs within the dispatch, so once one refresh is asked for, all are.
+    await until(async () => (await callsOf(page, 'getPermissionStatus')).length > before, 'the refresh');
     assert.equal((await callsOf(page, 'getPermissionStatus')).length, before + 1, 'one refresh per focus');
     await testId(page, 'nav-history').click();
     await shown(page, 'screen-history');
