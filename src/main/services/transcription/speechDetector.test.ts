@@ -34,6 +34,9 @@ test('a jump or a plunge in the capture’s first 150 ms is its settling, not a 
   // Digital silence until the microphone's first samples, a burst, then the noise suppression.
   const settling = [-100, -37, -34, -79, -80, ...Array.from({ length: 60 }, () => -82)];
   assert.equal(levelsHoldSpeech(settling), false);
+  // The microphone's first samples fill only part of the first frame: the noise after it is no onset.
+  const partialFirst = [-100, -40, ...Array.from({ length: 60 }, () => -25)];
+  assert.equal(levelsHoldSpeech(partialFirst), false);
   // The same plunge later in the recording is a word that ended.
   const later = [
     -100,

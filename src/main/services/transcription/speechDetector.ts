@@ -10,7 +10,10 @@ export const FRAME_SAMPLES = 480;
 const SAMPLE_RATE = 16000;
 /** The voice band: below it hum and rumble, above it hiss. */
 export const VOICE_BAND_HZ = [300, 3400] as const;
-/** About -62 dBFS in the voice band: below it no one speaks into the microphone, and a rise there is the noise suppression's residue. */
+/**
+ * About -62 dBFS in the voice band: below it no one speaks into the microphone, and a rise there
+ * is what the noise suppression leaves of steady noise.
+ */
 export const SPEECH_LEVEL_DB = -62;
 /** A syllable's onset: this far above the quietest frame of the quarter second before it. */
 export const ONSET_RISE_DB = 12;
@@ -105,8 +108,9 @@ export function speechEvidence(levels: readonly number[]): SpeechEvidence {
     loudestDb = Math.max(loudestDb, db);
     if (i === start) continue;
     if (i >= start + SETTLE_FRAMES && db >= SPEECH_LEVEL_DB) {
+      // The first sounding frame is left out: the microphone's samples may fill only part of it.
       let quietest = Infinity;
-      for (let j = Math.max(start, i - ONSET_WINDOW_FRAMES); j < i; j++)
+      for (let j = Math.max(start + 1, i - ONSET_WINDOW_FRAMES); j < i; j++)
         quietest = Math.min(quietest, levels[j]!);
       onsetRiseDb = Math.max(onsetRiseDb, db - quietest);
     }
