@@ -137,7 +137,8 @@ describe('the shipped model on low noise', () => {
       const format = ['-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer'];
       execFileSync('sox', ['-R', '-n', ...format, noise, 'synth', '3', 'pinknoise', 'vol', '0.02']);
       launch({ env: () => ({}) });
-      const { result } = await captureConsole(() => facade.transcribe(noise));
+      // The engine itself: the facade keeps a recording without speech from it.
+      const { result } = await captureConsole(() => facade.oneShot.transcribeWithWhisperCli(noise));
       assert.match(result.text, /Субтитры и Редактор субтитров/, 'the engine still invents the credit');
       assert.equal(stripHallucinations(result.text), '');
     });
