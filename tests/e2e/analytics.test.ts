@@ -134,26 +134,45 @@ test('a page event queued while the ingest is down survives the restart and goes
 });
 
 test('a quit is held for an ingest that never answers for 3000 ms at most; a second quit goes through at once', async () => {
-  ingest.script('/ingest', { delayMs: 120_000 });
-  const cases: Array<[string, number, number, number]> = [
-    ['one quit', 1, 2900, 7000],
-    ['a second quit during the hold', 2, 0, 2800],
-  ];
-  for (const [name, signals, atLeast, atMost] of cases) {
+  const holdEnded = '[analytics] the quit goes on without the upload after 3000 ms';
+  for (const [name, signals] of [
+    ['one quit', 1],
+    ['a second quit during the hold', 2],
+  ] as const) {
+    ingest.reset();
+    ingest.script('/ingest', { hold: true });
     const userData = dataFolder();
     const app = launch(userData);
-    await until(() => queuedEvents(userData).length === 1, 'the page event in the queue file', 60_000);
-    const startedAt = Date.now();
-    app.child.kill('SIGTERM');
-    if (signals === 2) {
-      await until(() => ingest.requests.length > 0, 'the upload to start', 5000);
+    let exited = false;
+    void app.exited.then(() => (exited = true));
+    try {
+      await until(() => queuedEvents(userData).length === 1, 'the page event in the queue file', 60_000);
+      const startedAt = Date.now();
       app.child.kill('SIGTERM');
+      if (signals === 2) {
+        await until(() => ingest.requests.some((r) => r.path === '/ingest'), 'the upload to start', 60_000);
+        app.child.kill('SIGTERM');
+        // The end of the wait is logged only while the app still waits: a second quit that goes
+        // through ends the process before, and one that is held again or ignored shows it.
+        await until(() => exited || app.output().includes(holdEnded), `${name}: the app to end`, 60_000);
+        assert.ok(
+          !app.output().includes(holdEnded),
+          `${name}: the quit waited out the hold: ${app.output()}`,
+        );
+      } else {
+        await until(() => exited, `${name}: the app to end`, 60_000);
+        assert.ok(
+          app.output().includes(holdEnded),
+          `${name}: the hold ends on its time limit: ${app.output()}`,
+        );
+        const elapsed = Date.now() - startedAt;
+        assert.ok(elapsed >= 2900, `${name}: quit after ${elapsed} ms`);
+      }
+      assert.equal(await app.exited, 0, `${name}: ${app.output()}`);
+      assert.deepEqual(queuedEvents(userData), ['e2e_page_event'], `${name}: still queued`);
+    } finally {
+      // A quit that never ends must not outlive the test.
+      if (!exited) app.child.kill('SIGKILL');
     }
-    assert.equal(await app.exited, 0, `${name}: ${app.output()}`);
-    const elapsed = Date.now() - startedAt;
-    assert.ok(elapsed >= atLeast && elapsed <= atMost, `${name}: quit after ${elapsed} ms`);
-    assert.deepEqual(queuedEvents(userData), ['e2e_page_event'], `${name}: still queued`);
-    ingest.reset();
-    ingest.script('/ingest', { delayMs: 120_000 });
   }
 });

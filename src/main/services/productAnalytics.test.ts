@@ -236,6 +236,20 @@ test('the first quit is held until the upload ends, once; a second quit goes thr
   assert.equal(quits.length, 1);
 });
 
+test('a quit that goes through during the hold ends the wait: the hold asks for no quit of its own', async () => {
+  server.script('/ingest', { delayMs: 60_000 });
+  const identity = Promise.resolve<AnalyticsIdentity>({ deviceId: 'device-1', marketing: {} });
+  const { service, quits, timers } = analytics({ resolveAnalyticsIdentity: () => identity });
+  service.startProductAnalytics();
+  service.trackProductEvent('app_opened');
+  await identity;
+  assert.equal(service.holdQuitForAnalytics(), true);
+  assert.equal(timers.pending.size, 1);
+  assert.equal(service.holdQuitForAnalytics(), false);
+  assert.equal(timers.pending.size, 0, 'the hold timer is cancelled');
+  assert.equal(quits.length, 0);
+});
+
 test('an ingest that never answers holds the quit for 3000 ms at most, with the queue stored meanwhile', async () => {
   server.script('/ingest', { delayMs: 60_000 });
   // The queue's delayed write never comes due on its own: only the flush can start it.

@@ -99,6 +99,8 @@ export class ProductAnalytics {
   private started = false;
   private identityReady: Promise<string> | null = null;
   private quitFlushed = false;
+  /** Ends the held quit's wait without asking for another quit; set while the hold runs. */
+  private endHold: (() => void) | null = null;
   private readonly log: Logger;
   private readonly timers: QuitTimers;
 
@@ -177,19 +179,31 @@ export class ProductAnalytics {
   /** True when the caller must cancel the quit in progress; the quit is asked for again later. */
   holdQuitForAnalytics(): boolean {
     const client = this.client;
-    if (this.quitFlushed || !client) return false;
+    if (this.quitFlushed || !client) {
+      // A quit that goes on ends the wait: nothing is left to let go after it.
+      this.endHold?.();
+      return false;
+    }
     this.quitFlushed = true;
     // A system shutdown on macOS is delayed by the host before it quits, so holding this quit
     // never cancels the shutdown; the timer bounds the delay.
     const flushing = client.flush().catch(() => undefined);
     let finished = false;
+    const end = () => {
+      finished = true;
+      this.endHold = null;
+      this.timers.clearTimeout(timer);
+    };
     const finish = () => {
       if (finished) return;
-      finished = true;
-      this.timers.clearTimeout(timer);
+      end();
       this.deps.quit();
     };
-    const timer = this.timers.setTimeout(finish, QUIT_FLUSH_TIMEOUT_MS);
+    const timer = this.timers.setTimeout(() => {
+      this.log.info(`the quit goes on without the upload after ${QUIT_FLUSH_TIMEOUT_MS} ms`);
+      finish();
+    }, QUIT_FLUSH_TIMEOUT_MS);
+    this.endHold = end;
     void flushing.then(finish);
     return true;
   }
