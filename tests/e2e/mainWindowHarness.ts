@@ -99,3 +99,13 @@ export function counted(page: Page, id: string, n: number, ms = 10_000): Promise
 export async function trackedEvents(page: Page): Promise<Array<[string, Record<string, unknown>]>> {
   return (await callsOf(page, 'trackAnalyticsEvent')) as Array<[string, Record<string, unknown>]>;
 }
+
+/** What holds the focus: its test id, else its tag and text; "BODY" when nothing does. */
+export const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = (globalThis as any).document.activeElement;
+    return (
+      el?.getAttribute('data-testid') ??
+      `${el?.tagName} ${el?.tagName === 'BODY' ? '' : el?.textContent}`.trim()
+    );
+  });

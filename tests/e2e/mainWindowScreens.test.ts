@@ -18,6 +18,7 @@ import {
   shown,
   testId,
   textOf,
+  focused,
   trackedEvents,
   waitFor,
 } from './mainWindowHarness.js';
@@ -640,15 +641,6 @@ describe('history', () => {
 });
 
 describe('focus', () => {
-  // What holds the focus: its test id, else its tag and text; "BODY" when nothing does.
-  const focused = (page: Page) =>
-    page.evaluate(() => {
-      const el = (globalThis as any).document.activeElement;
-      return (
-        el?.getAttribute('data-testid') ??
-        `${el?.tagName} ${el?.tagName === 'BODY' ? '' : el?.textContent}`.trim()
-      );
-    });
   const pressOn = async (page: Page, id: string) => {
     await testId(page, id).focus();
     await page.keyboard.press('Enter');

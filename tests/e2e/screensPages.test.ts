@@ -16,6 +16,7 @@ import {
   shown,
   testId,
   textOf,
+  focused,
   trackedEvents,
   waitFor,
 } from './mainWindowHarness.js';
@@ -36,15 +37,6 @@ async function openScreen(screen: string, setup = ''): Promise<Page> {
 
 const eventNames = async (page: Page) => (await trackedEvents(page)).map(([n]) => n);
 
-// What holds the focus: its test id, else its tag and text; "BODY" when nothing does.
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = (globalThis as any).document.activeElement;
-    return (
-      el?.getAttribute('data-testid') ??
-      `${el?.tagName} ${el?.tagName === 'BODY' ? '' : el?.textContent}`.trim()
-    );
-  });
 const focusMovesTo = (page: Page, what: string, why: string) =>
   until(async () => (await focused(page)) === what, `${why}: the focus on ${what}`);
 
