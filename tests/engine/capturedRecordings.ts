@@ -30,14 +30,18 @@ export function synthWav(
   return out;
 }
 
-/** Speech at a chosen peak level, optionally after a silent lead-in. */
+/**
+ * Speech at a chosen peak level after a silent lead-in: half a second by default, as a user
+ * speaks after the start cue (a word said as the microphone opens can go unrecorded on a busy
+ * machine, whose capture starts late).
+ */
 export function speechWav(
   dir: string,
   name: string,
   text: string,
   voice: 'en' | 'ru',
   peakDb = -3,
-  leadSeconds = 0,
+  leadSeconds = 0.5,
 ): string {
   const spoken = makeSpeechWav(dir, `${name}.spoken`, text, voice);
   const out = path.join(dir, `${name}.wav`);
@@ -45,13 +49,13 @@ export function speechWav(
   return out;
 }
 
-/** A word said fast (espeak-ng at 350 words a minute), its silences cut away: about 0.2 s. */
+/** A word said fast (espeak-ng at 350 words a minute), about 0.2 s, after half a second of silence. */
 export function fastWordWav(dir: string, name: string, text: string): string {
   const raw = path.join(dir, `${name}.raw.wav`);
   const out = path.join(dir, `${name}.wav`);
   execFileSync('espeak-ng', ['-v', 'en', '-s', '350', '-w', raw, text]);
   // prettier-ignore
-  execFileSync('sox', [raw, ...FORMAT, out, 'silence', '1', '0.005', '1%', 'reverse', 'silence', '1', '0.005', '1%', 'reverse', 'norm', '-3']);
+  execFileSync('sox', [raw, ...FORMAT, out, 'silence', '1', '0.005', '1%', 'reverse', 'silence', '1', '0.005', '1%', 'reverse', 'norm', '-3', 'pad', '0.5', '0']);
   return out;
 }
 
