@@ -2,7 +2,7 @@
 // platform's default processing on), as the app receives them, through the whole dictation on
 // the in-memory host with the real engine: steady noise ends as no voice, nothing pasted and an
 // empty history entry; speech (quiet, short, after a long silence, in noise or babble) is pasted.
-// The quick test model stands in for the downloaded one, so the run fits a busy machine.
+// The shipped model, as the quick test model leaves a short "Да." unheard now and then.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import {
@@ -27,7 +27,7 @@ before(async () => {
   const temp = await suiteTempDir('captured-no-speech');
   dir = temp.dir;
   release = temp.remove;
-  await useEngineLayout(dir, { downloaded: requireTestModel('ggml-tiny-q8_0.bin') });
+  await useEngineLayout(dir, { base: requireTestModel('ggml-base.bin'), choice: 'base' });
   pipeline = dictationPipeline();
 });
 

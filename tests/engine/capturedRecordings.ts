@@ -3,6 +3,7 @@
 // capture (the platform's default processing on) and hands over the WAV. The detector's
 // thresholds and its tests are measured on these, never on the source files.
 import { execFileSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { WAV_HEADER_BYTES } from '../../src/shared/wav.js';
 import { emit, startOverlayHarness } from '../e2e/overlayHarness.js';
@@ -193,7 +194,8 @@ export function ongoingNoise(dir: string, name: string, length: number, ...synth
 export async function recordThroughOverlay(
   dir: string,
   sources: Record<string, Source>,
-  parallel = 2,
+  // One browser at a time on a small machine: two there can keep a page from starting for long.
+  parallel = os.availableParallelism() > 4 ? 2 : 1,
 ): Promise<Record<string, Uint8Array>> {
   const names = Object.keys(sources);
   const out: Record<string, Uint8Array> = {};
@@ -231,7 +233,7 @@ async function recordOne(dir: string, name: string, entry: Source): Promise<Uint
     await until(
       async () => !!(await page.evaluate(`!!document.querySelector('[data-testid="hud-level"]')`)),
       `${name}: the recording to start`,
-      30_000,
+      120_000,
       20,
     );
     // The source plays in real time: the recording lasts as long as the source, and a little more.
@@ -241,7 +243,7 @@ async function recordOne(dir: string, name: string, entry: Source): Promise<Uint
     await until(
       async () => !!(await page.evaluate('!!globalThis.__wav')),
       `${name}: the WAV hand-over`,
-      30_000,
+      120_000,
       20,
     );
     return Uint8Array.from((await page.evaluate('globalThis.__wav')) as number[]);
