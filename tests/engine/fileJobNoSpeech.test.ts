@@ -3,7 +3,6 @@
 // decoded once more by the real engine with its own search switches.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { runProcess, type ProcessRunner } from '../../src/main/childProcess.js';
@@ -21,6 +20,7 @@ import {
   suiteTempDir,
   useEngineLayout,
 } from './fixtures.js';
+import { engineAnswerRun } from '../fixtures/processRunners.js';
 
 let temp: Awaited<ReturnType<typeof suiteTempDir>>;
 let resident: ResidentEngine;
@@ -44,19 +44,7 @@ const runner: ProcessRunner = (file, args, options) => {
   runs.push([...args]);
   const answer = fake?.() ?? null;
   if (answer === null) return runProcess(file, args, options);
-  const base = args[args.indexOf('-of') + 1]!;
-  const json = JSON.stringify({ transcription: [{ offsets: { from: 0, to: 1000 }, text: ` ${answer}` }] });
-  const done = writeFile(`${base}.json`, json).then(() => ({
-    type: 'exit' as const,
-    code: 0,
-    signal: null,
-    stdout: '',
-    stderr: '',
-    timedOut: false,
-    killedByCaller: false,
-    overflow: null,
-  }));
-  return { pid: 1, done, kill: () => undefined };
+  return engineAnswerRun(args, answer);
 };
 
 function job(): FileTranscriptionJob {

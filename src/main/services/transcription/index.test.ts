@@ -17,6 +17,7 @@ import { classifyEngineFailure, readEngineFailure, TranscriptionFacade } from '.
 import { OneShotEngine } from './oneShotEngine.js';
 import { findFreePort, ResidentEngine, type ServerSeams } from './residentEngine.js';
 import { until } from '../../../../tests/fixtures/wait.js';
+import { engineAnswerRun } from '../../../../tests/fixtures/processRunners.js';
 
 /** The runner the one-shot engine goes through; a test may replace it. */
 let cliRunner: ProcessRunner = runProcess;
@@ -47,25 +48,7 @@ function oneShot(text: string, delayMs = 0) {
   const state = { runs: 0 };
   const runner: ProcessRunner = (_file, args) => {
     state.runs += 1;
-    const base = args[args.indexOf('-of') + 1]!;
-    const done = new Promise((r) => setTimeout(r, delayMs))
-      .then(() =>
-        writeFile(
-          `${base}.json`,
-          JSON.stringify({ transcription: [{ offsets: { from: 0, to: 500 }, text: ` ${text}` }] }),
-        ),
-      )
-      .then(() => ({
-        type: 'exit' as const,
-        code: 0,
-        signal: null,
-        stdout: '',
-        stderr: '',
-        timedOut: false,
-        killedByCaller: false,
-        overflow: null,
-      }));
-    return { pid: 1, done, kill: () => undefined };
+    return engineAnswerRun(args, text, new Promise((r) => setTimeout(r, delayMs)));
   };
   cliRunner = runner;
   return state;
@@ -271,25 +254,7 @@ function scriptedOneShot(answers: Array<string | null>) {
   cliRunner = (_file, args) => {
     const answer = answers[runs.length];
     runs.push([...args]);
-    const base = args[args.indexOf('-of') + 1]!;
-    const written =
-      answer === null || answer === undefined
-        ? Promise.resolve()
-        : writeFile(
-            `${base}.json`,
-            JSON.stringify({ transcription: [{ offsets: { from: 0, to: 500 }, text: ` ${answer}` }] }),
-          );
-    const done = written.then(() => ({
-      type: 'exit' as const,
-      code: answer === null ? 1 : 0,
-      signal: null,
-      stdout: '',
-      stderr: answer === null ? 'whisper_full: failed' : '',
-      timedOut: false,
-      killedByCaller: false,
-      overflow: null,
-    }));
-    return { pid: 1, done, kill: () => undefined };
+    return engineAnswerRun(args, answer ?? null);
   };
   return runs;
 }

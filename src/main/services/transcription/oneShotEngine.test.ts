@@ -24,6 +24,7 @@ import {
   stdoutToText,
   type EngineFailureError,
 } from './oneShotEngine.js';
+import { exited } from '../../../../tests/fixtures/processRunners.js';
 
 /** The runner the engine goes through; a test may watch or replace it. */
 let cliRunner: ProcessRunner = runProcess;
@@ -36,20 +37,7 @@ afterEach(async () => {
   await resetEngineLayout();
 });
 
-const exit = (
-  code: number | null,
-  extra: Partial<Extract<RunOutcome, { type: 'exit' }>> = {},
-): RunOutcome => ({
-  type: 'exit',
-  code,
-  signal: null,
-  stdout: '',
-  stderr: '',
-  timedOut: false,
-  killedByCaller: false,
-  overflow: null,
-  ...extra,
-});
+const exit = exited;
 
 /** A stand-in engine: records its call, writes what the test asks into the answer file. */
 function scriptedEngine(answer: string | null, outcome: RunOutcome) {
