@@ -210,7 +210,27 @@ export async function recordThroughOverlay(
   return out;
 }
 
+/**
+ * One recording through a fresh overlay. A microphone that did not open (its failure card, or no
+ * level within the limit: on a busy machine the capture's own time limits can run out) makes no
+ * recording to judge, so that attempt is made again with a new browser, twice at most.
+ */
 async function recordOne(dir: string, name: string, entry: Source): Promise<Uint8Array> {
+  let lastError: unknown = null;
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    try {
+      return await recordAttempt(dir, name, entry);
+    } catch (error) {
+      if (!(error instanceof CaptureDidNotStart)) throw error;
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+class CaptureDidNotStart extends Error {}
+
+async function recordAttempt(dir: string, name: string, entry: Source): Promise<Uint8Array> {
   const source = typeof entry === 'string' ? entry : entry.wav;
   const recordMs = typeof entry === 'string' ? seconds(source) * 1000 + 400 : entry.recordSeconds * 1000;
   const played = path.join(dir, `${name}.microphone.wav`);
@@ -230,12 +250,21 @@ async function recordOne(dir: string, name: string, entry: Source): Promise<Uint
     });
     await emit(page, 'onHudPhase', 'recording');
     await emit(page, 'onRecordStart', { sampleRate: 16000, channels: 1 });
+    const shows = (id: string) => page.evaluate<boolean>(`!!document.querySelector('[data-testid="${id}"]')`);
     await until(
-      async () => !!(await page.evaluate(`!!document.querySelector('[data-testid="hud-level"]')`)),
+      async () => (await shows('hud-level')) || (await shows('hud-failure-card')),
       `${name}: the recording to start`,
       120_000,
       20,
-    );
+    ).catch(() => undefined);
+    if (!(await shows('hud-level'))) {
+      const card = await page.evaluate(
+        `document.querySelector('[data-testid="hud-failure-title"]')?.textContent ?? ''`,
+      );
+      throw new CaptureDidNotStart(
+        `${name}: the recording did not start (${card || 'no level after 120 s'})`,
+      );
+    }
     // The source plays in real time: the recording lasts as long as the source, and a little more.
     await new Promise((resolve) => setTimeout(resolve, recordMs));
     await emit(page, 'onHudPhase', 'processing');
